@@ -1,0 +1,88 @@
+import type { HttpClient, HttpResult, MultipartPart } from '../shell/plugins';
+import type { Settings } from './settings';
+import { fieldText, type Reply } from './records';
+
+/** One request parameter; the order of the list is the order on the wire. */
+export type Param = readonly [name: string, value: string | number];
+
+export const GET_TIMEOUT_MS = 15000;
+export const UPLOAD_TIMEOUT_MS = 10000;
+export const NO_REPLY_TEXT = '网络不给力，请稍后重试';
+const MISSING_MSG_TEXT = '服务暂时无法处理，请稍后重试';
+
+/** What the client does when a request brings no reply: the same for every screen. */
+export interface NoReplyHandler {
+  hideProgress(): void;
+  toast(text: string): void;
+}
+
+/** 200 as a number or "200" as text. */
+export function isSuccess(reply: Reply): boolean {
+  const code = reply['code'];
+  return code === 200 || code === '200';
+}
+
+/** The reply's message for a toast; never empty. */
+export function replyMessage(reply: Reply): string {
+  const msg = fieldText(reply['msg']);
+  return msg === '' ? MISSING_MSG_TEXT : msg;
+}
+
+/** Builds the address of a request: base, /api/, endpoint, accessToken first, then the parameters. */
+export function requestUrl(settings: Settings, endpoint: string, params: readonly Param[]): string {
+  let url = `${settings.serviceBaseUrl}/api/${endpoint}?accessToken=${encodeURIComponent(settings.accessToken)}`;
+  for (const [name, value] of params) {
+    url += `&${name}=${encodeURIComponent(String(value))}`;
+  }
+  return url;
+}
+
+export interface PictureUpload {
+  /** The local path the photo picker gave. */
+  path: string;
+  base64: string;
+}
+
+/**
+ * The single way screens talk to the service. Each screen has its own client, so that a
+ * reply arriving after the screen was dropped reaches nobody.
+ */
+export class ServiceClient {
+  private active = true;
+
+  constructor(
+    private readonly settings: Settings,
+    private readonly http: HttpClient,
+    private readonly noReply: NoReplyHandler,
+  ) {}
+
+  get(endpoint: string, params: readonly Param[], onReply: (reply: Reply) => void): void {
+    this.http.get(requestUrl(this.settings, endpoint, params), GET_TIMEOUT_MS, (result) => this.deliver(result, onReply));
+  }
+
+  /** The picture upload form: POST multipart with `file` and `stream`. */
+  upload(endpoint: string, params: readonly Param[], picture: PictureUpload, onReply: (reply: Reply) => void): void {
+    const parts: MultipartPart[] = [
+      { name: 'file', kind: 'file', path: picture.path, fileName: 'picture.jpg', contentType: 'image/jpeg' },
+      { name: 'stream', kind: 'text', value: picture.base64 },
+    ];
+    this.http.postMultipart(requestUrl(this.settings, endpoint, params), parts, UPLOAD_TIMEOUT_MS, (result) =>
+      this.deliver(result, onReply),
+    );
+  }
+
+  /** Replies that arrive later are dropped. */
+  dispose(): void {
+    this.active = false;
+  }
+
+  private deliver(result: HttpResult, onReply: (reply: Reply) => void): void {
+    if (!this.active) return;
+    if (!result.ok || typeof result.body !== 'object' || result.body === null || Array.isArray(result.body)) {
+      this.noReply.hideProgress();
+      this.noReply.toast(NO_REPLY_TEXT);
+      return;
+    }
+    onReply(result.body as Reply);
+  }
+}

@@ -1,0 +1,3 @@
+import type { ScreenTable } from '../types';
+
+export const launchScreens: ScreenTable = {};

@@ -1,0 +1,11 @@
+// Every screen of the app by name. A name that is not here opens a placeholder window.
+import type { ScreenTable } from './types';
+import { launchScreens } from './launch';
+import { accountScreens } from './account';
+import { publishScreens } from './publish';
+
+export const screenTable: ScreenTable = {
+  ...launchScreens,
+  ...accountScreens,
+  ...publishScreens,
+};

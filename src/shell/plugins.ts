@@ -1,0 +1,126 @@
+// The device services beside the windows. Results arrive as callbacks on the one event thread.
+
+export interface KeyValueStore {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  /** Removes every key of this app. */
+  clear(): void;
+}
+
+export type HttpResult = { ok: true; body: unknown } | { ok: false; error: string };
+
+export type MultipartPart =
+  | { name: string; kind: 'file'; path: string; fileName?: string; contentType?: string }
+  | { name: string; kind: 'text'; value: string };
+
+export interface HttpClient {
+  /** GET; the body parsed as JSON, or a failure (network, time-out, not JSON). */
+  get(url: string, timeoutMs: number, done: (result: HttpResult) => void): void;
+  /** POST multipart/form-data; abandoned after `timeoutMs`. */
+  postMultipart(url: string, parts: readonly MultipartPart[], timeoutMs: number, done: (result: HttpResult) => void): void;
+}
+
+export interface PhotoOptions {
+  /** Target size in pixels; the picture is cropped to this aspect and scaled to it. */
+  width: number;
+  height: number;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  allowCrop: boolean;
+  saveToAlbum: boolean;
+}
+
+export type PhotoResult = { ok: true; path: string; base64: string } | { ok: false; message: string };
+
+export interface PhotoPicker {
+  pick(options: PhotoOptions, done: (result: PhotoResult) => void): void;
+}
+
+export interface LocationOptions {
+  /** metres */
+  accuracy: number;
+  /** metres */
+  minimumMove: number;
+  stopAfterFirstFix: boolean;
+}
+
+export type LocationFix = { ok: true; latitude: number; longitude: number } | { ok: false };
+
+export interface LocationService {
+  start(options: LocationOptions, done: (fix: LocationFix) => void): void;
+}
+
+export type GeocodeResult = { ok: true; city: string } | { ok: false };
+
+export interface ReverseGeocoder {
+  nameOfLocation(longitude: number, latitude: number, done: (result: GeocodeResult) => void): void;
+}
+
+export interface PaymentConfig {
+  partner: string;
+  seller: string;
+  /** Empty when the service signs orders (the client holds no merchant key). */
+  rsaPriKey: string;
+  rsaPubKey: string;
+  notifyURL: string;
+}
+
+export interface PaymentRequest {
+  subject: string;
+  body: string;
+  /** yuan, as text */
+  amount: string;
+  tradeNO: string;
+}
+
+export interface PaymentResult {
+  /** "9000" means paid. */
+  code: string;
+  msg: string;
+}
+
+export interface PaymentPlugin {
+  configure(config: PaymentConfig): void;
+  pay(request: PaymentRequest, done: (result: PaymentResult) => void): void;
+}
+
+export interface PushPlugin {
+  bind(userName: string, userId: string): void;
+  unbind(userName: string, userId: string): void;
+  joinGroup(name: string): void;
+  leaveGroup(name: string): void;
+}
+
+export interface Dialer {
+  /** Calls after the system's confirmation prompt. */
+  call(number: string): void;
+}
+
+export interface CalendarDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+export type DatePickResult = ({ ok: true } & CalendarDate) | { ok: false };
+
+export interface DateTimePicker {
+  pick(options: { start: CalendarDate; title: string }, done: (result: DatePickResult) => void): void;
+}
+
+export interface Plugins {
+  store: KeyValueStore;
+  http: HttpClient;
+  photos: PhotoPicker;
+  location: LocationService;
+  geocoder: ReverseGeocoder;
+  payment: PaymentPlugin;
+  push: PushPlugin;
+  dialer: Dialer;
+  datePicker: DateTimePicker;
+}
+
+/** Push groups. */
+export const PUSH_GROUP_HOMEOWNERS = 'yezhu';
+export const PUSH_GROUP_WORKERS = 'gongren';
