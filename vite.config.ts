@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -8,7 +10,8 @@ export default defineConfig({
   // The app is served from any folder; pictures keep their names and paths relative to index.html.
   base: './',
   publicDir: 'src/content/assets',
-  plugins: [vue()],
+  // Views use <van-*> tags; each brings its own component and style on demand.
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -1,0 +1,2 @@
+// Placeholder until the browser shell lands.
+export {};
