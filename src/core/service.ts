@@ -56,8 +56,14 @@ export class ServiceClient {
     private readonly noReply: NoReplyHandler,
   ) {}
 
-  get(endpoint: string, params: readonly Param[], onReply: (reply: Reply) => void): void {
-    this.http.get(requestUrl(this.settings, endpoint, params), GET_TIMEOUT_MS, (result) => this.deliver(result, onReply));
+  /**
+   * Sends a request. `quiet` is for background reports whose failure the user need not
+   * hear of: a request that brings no reply then shows nothing.
+   */
+  get(endpoint: string, params: readonly Param[], onReply: (reply: Reply) => void, options: { quiet?: boolean } = {}): void {
+    this.http.get(requestUrl(this.settings, endpoint, params), GET_TIMEOUT_MS, (result) =>
+      this.deliver(result, onReply, options.quiet ?? false),
+    );
   }
 
   /** The picture upload form: POST multipart with `file` and `stream`. */
@@ -67,7 +73,7 @@ export class ServiceClient {
       { name: 'stream', kind: 'text', value: picture.base64 },
     ];
     this.http.postMultipart(requestUrl(this.settings, endpoint, params), parts, UPLOAD_TIMEOUT_MS, (result) =>
-      this.deliver(result, onReply),
+      this.deliver(result, onReply, false),
     );
   }
 
@@ -76,9 +82,10 @@ export class ServiceClient {
     this.active = false;
   }
 
-  private deliver(result: HttpResult, onReply: (reply: Reply) => void): void {
+  private deliver(result: HttpResult, onReply: (reply: Reply) => void, quiet: boolean): void {
     if (!this.active) return;
     if (!result.ok || typeof result.body !== 'object' || result.body === null || Array.isArray(result.body)) {
+      if (quiet) return;
       this.noReply.hideProgress();
       this.noReply.toast(NO_REPLY_TEXT);
       return;
