@@ -1,0 +1,309 @@
+// The reference service: the protocol's endpoints under /api/, the served client and its
+// config.json, the uploaded pictures, and in development the SMS outbox and the sandbox
+// payment provider.
+
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { timingSafeEqual, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { Store } from './db';
+import { handlers, handlePaymentNotification, pictureUrl, type Context, type Reply } from './api';
+import { Params, Refusal, BAD_TOKEN, NOT_FOUND } from './params';
+import { loadSettings, type Mode, type Settings } from './settings';
+import { OutboxSmsGateway, UnconfiguredSmsGateway, type SmsGateway, type SmsMessage } from './sms';
+import { seedCatalogue, seedDemo, type DemoAccount } from './seed';
+import { MAX_PICTURE_BYTES, MAX_STREAM_CHARS, PICTURE_ENDPOINTS, readPicture, removePicture, storePicture } from './uploads';
+import { parseOrderString, signNotification } from './payment';
+
+export interface StartOptions {
+  port: number;
+  dataDir: string;
+  mode?: Mode;
+  /** The built client to serve at the site root. */
+  staticDir?: string;
+  /** 127.0.0.1 unless given. */
+  host?: string;
+  /** Settings source; process.env unless given. */
+  env?: NodeJS.ProcessEnv;
+  /** The clock, for tests of code expiry and rate limits. */
+  now?: () => number;
+  /** true (default) logs one line per request to stdout; false is silent; a function receives the lines. */
+  log?: boolean | ((line: string) => void);
+  /** The SMS gateway; development keeps an outbox, production has none unless one is given. */
+  sms?: SmsGateway;
+}
+
+export interface RunningServer {
+  /** http://host:port, without a trailing slash. */
+  url: string;
+  port: number;
+  mode: Mode;
+  accessToken: string;
+  /** Development only: the demo accounts with their passwords. */
+  demoAccounts: DemoAccount[];
+  /** Development only: the SMS outbox, oldest first. */
+  smsOutbox(): readonly SmsMessage[];
+  close(): Promise<void>;
+}
+
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const env = options.env ?? process.env;
+  const mode: Mode = options.mode ?? 'development';
+  const settings = loadSettings({ mode, dataDir: options.dataDir, env });
+  const now = options.now ?? Date.now;
+  const log = options.log === false ? () => undefined : typeof options.log === 'function' ? options.log : (line: string) => console.log(line);
+  const outbox = mode === 'development' ? new OutboxSmsGateway() : undefined;
+  const sms: SmsGateway = options.sms ?? outbox ?? new UnconfiguredSmsGateway();
+
+  const store = new Store(settings.dbPath);
+  seedCatalogue(store);
+  const demoAccounts = mode === 'development' ? await seedDemo(store, settings, now()) : [];
+
+  const app = Fastify({
+    logger: false,
+    trustProxy: env.TRUST_PROXY === '1',
+    bodyLimit: 64 * 1024,
+    routerOptions: { maxParamLength: 64 },
+    return503OnClosing: true,
+  });
+
+  const corsOrigins = env.CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
+  await app.register(cors, { origin: corsOrigins && corsOrigins.length > 0 ? corsOrigins : true, methods: ['GET', 'POST'] });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PICTURE_BYTES, fieldSize: MAX_STREAM_CHARS, files: 1, fields: 4, parts: 5 },
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  let port = options.port;
+  const baseUrlOf = (request: FastifyRequest): string => {
+    if (settings.publicUrl) return settings.publicUrl;
+    const host = request.headers.host;
+    if (host && HOST_HEADER.test(host)) return `${request.protocol}://${host}`;
+    return `http://127.0.0.1:${port}`;
+  };
+
+  const tokenBytes = Buffer.from(settings.accessToken);
+  const tokenMatches = (given: unknown): boolean => {
+    if (typeof given !== 'string') return false;
+    const bytes = Buffer.from(given);
+    return bytes.length === tokenBytes.length && timingSafeEqual(bytes, tokenBytes);
+  };
+
+  const answer = (reply: FastifyReply, endpoint: string, started: number, body: Reply) => {
+    log(`${new Date().toISOString()} ${endpoint} ${String(body.code)} ${Date.now() - started}ms`);
+    return reply.header('cache-control', 'no-store').send(body);
+  };
+
+  const refusalBody = (err: unknown, endpoint: string): Reply => {
+    if (err instanceof Refusal) return { code: err.code, msg: err.msg };
+    log(`${new Date().toISOString()} ${endpoint} failed: ${err instanceof Error ? err.name + ' ' + err.message.slice(0, 200) : 'unknown'}`);
+    return { code: 500, msg: '服务暂时无法处理，请稍后重试' };
+  };
+
+  const contextOf = (request: FastifyRequest): Context => ({
+    p: new Params(request.query as Record<string, unknown>),
+    store,
+    settings,
+    sms,
+    now,
+    baseUrl: baseUrlOf(request),
+  });
+
+  // The payment provider knows no access token; its signature speaks for it.
+  const notification = async (request: FastifyRequest, reply: FastifyReply) => {
+    const started = Date.now();
+    const body = request.method === 'GET' ? request.query : request.body;
+    let result: Reply;
+    try {
+      result = handlePaymentNotification(contextOf(request), body);
+    } catch (err) {
+      result = refusalBody(err, 'aliPayRet');
+    }
+    return answer(reply, 'aliPayRet', started, result);
+  };
+  app.get('/api/aliPayRet', notification);
+  app.post('/api/aliPayRet', notification);
+
+  app.get<{ Params: { endpoint: string } }>('/api/:endpoint', async (request, reply) => {
+    const started = Date.now();
+    const endpoint = request.params.endpoint;
+    const handler = Object.prototype.hasOwnProperty.call(handlers, endpoint) ? handlers[endpoint] : undefined;
+    const name = handler ? endpoint : PICTURE_ENDPOINTS[endpoint] ? endpoint : 'unknown';
+    let result: Reply;
+    try {
+      if (!tokenMatches((request.query as Record<string, unknown>).accessToken)) throw new Refusal(BAD_TOKEN, '访问令牌无效');
+      if (!handler) {
+        throw new Refusal(NOT_FOUND, PICTURE_ENDPOINTS[endpoint] ? '请以 POST 上传图片' : '接口不存在');
+      }
+      result = await handler(contextOf(request));
+    } catch (err) {
+      result = refusalBody(err, name);
+    }
+    return answer(reply, name, started, result);
+  });
+
+  app.post<{ Params: { endpoint: string } }>('/api/:endpoint', async (request, reply) => {
+    const started = Date.now();
+    const endpoint = request.params.endpoint;
+    const column = Object.prototype.hasOwnProperty.call(PICTURE_ENDPOINTS, endpoint) ? PICTURE_ENDPOINTS[endpoint] : undefined;
+    const name = column ? endpoint : 'unknown';
+    let result: Reply;
+    try {
+      if (!tokenMatches((request.query as Record<string, unknown>).accessToken)) throw new Refusal(BAD_TOKEN, '访问令牌无效');
+      if (!column) throw new Refusal(NOT_FOUND, '接口不存在');
+      const ctx = contextOf(request);
+      const userId = ctx.p.id('userID');
+      if (!store.userById(userId)) throw new Refusal(NOT_FOUND, '用户不存在');
+      const picture = await readPicture(request);
+      const fileName = await storePicture(settings.uploadsDir, picture);
+      let old: string | null;
+      try {
+        old = store.setPicture(userId, column, fileName);
+      } catch (err) {
+        await removePicture(settings.uploadsDir, fileName);
+        throw err;
+      }
+      await removePicture(settings.uploadsDir, old);
+      result = { code: 200, msg: '上传成功', imgPath: pictureUrl(ctx, fileName) };
+    } catch (err) {
+      result = refusalBody(err, name);
+    }
+    return answer(reply, name, started, result);
+  });
+
+  app.get('/config.json', async (request, reply) => {
+    const base = baseUrlOf(request);
+    return reply.header('cache-control', 'no-store').send({
+      serviceBaseUrl: base,
+      accessToken: settings.accessToken,
+      appId: settings.appId,
+      paymentPartner: settings.paymentPartner,
+      paymentSeller: settings.paymentSeller,
+      providerPublicKey: settings.providerPublicKeyText,
+      paymentNotifyUrl: `${base}/api/aliPayRet`,
+      paymentOrderEndpoint: 'getPayOrder',
+      sandboxPayUrl: mode === 'development' ? `${base}/sandbox-pay/pay` : '',
+      mapKeyAndroid: settings.mapKeyAndroid,
+      mapKeyIos: settings.mapKeyIos,
+      hotline: settings.hotline,
+      displayName: settings.displayName,
+    });
+  });
+
+  if (mode === 'development') {
+    app.get('/dev/sms', async (request, reply) => {
+      const mobile = (request.query as Record<string, unknown>).mobile;
+      const all = outbox?.outbox() ?? [];
+      return reply.header('cache-control', 'no-store').send(typeof mobile === 'string' ? all.filter((m) => m.mobile === mobile) : all);
+    });
+    registerSandboxProvider(app, settings);
+  }
+
+  await app.register(fastifyStatic, {
+    root: settings.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      res.setHeader('x-content-type-options', 'nosniff');
+      res.setHeader('content-type', 'image/jpeg');
+    },
+  });
+  if (options.staticDir && existsSync(options.staticDir)) {
+    await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: '/', decorateReply: false, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url.startsWith('/api/');
+    return reply.code(isApi ? 200 : 404).send({ code: 404, msg: '接口不存在' });
+  });
+  app.setErrorHandler((err: { statusCode?: number; message?: string; name?: string }, request, reply) => {
+    const status = err.statusCode ?? 500;
+    const isApi = request.url.startsWith('/api/');
+    if (status < 500) {
+      return reply.code(isApi ? 200 : status).send({ code: status, msg: status === 413 ? '请求内容过大' : '请求格式不正确' });
+    }
+    log(`${new Date().toISOString()} ${isApi ? 'api' : 'site'} failed: ${err.name ?? 'Error'}`);
+    return reply.code(500).send({ code: 500, msg: '服务暂时无法处理，请稍后重试' });
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await app.listen({ port: options.port, host });
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+  port = (app.server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    mode,
+    accessToken: settings.accessToken,
+    demoAccounts,
+    smsOutbox: () => outbox?.outbox() ?? [],
+    close: async () => {
+      await app.close();
+      store.close();
+    },
+  };
+}
+
+/**
+ * The sandbox payment provider: takes the signed order string from the phone's payment
+ * substitute, checks the merchant's signature, and for "pay" notifies the order's notify
+ * address with a notification signed with the provider's key.
+ */
+function registerSandboxProvider(app: ReturnType<typeof Fastify>, settings: Settings): void {
+  const providerKey = settings.providerPrivateKey;
+  app.post('/sandbox-pay/pay', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const send = (code: string, msg: string) => reply.header('cache-control', 'no-store').send({ code, msg });
+    if (!providerKey) return send('4000', '沙箱支付未配置');
+    if (typeof body.orderString !== 'string' || (body.action !== 'pay' && body.action !== 'cancel')) {
+      return send('4000', '请求格式不正确：需要 orderString 和 action (pay 或 cancel)');
+    }
+    const order = parseOrderString(body.orderString, settings.merchantPublicKey);
+    if (!order.ok) return send('4000', order.reason);
+    const f = order.fields;
+    if (f.partner !== settings.paymentPartner || f.seller !== settings.paymentSeller) return send('4000', '商户信息不符');
+    if (body.action === 'cancel') return send('6001', '用户中途取消');
+    if (!/^https?:\/\//i.test(f.notifyUrl)) return send('4000', '通知地址不正确');
+    const notification = signNotification(
+      {
+        notifyId: randomBytes(12).toString('hex'),
+        partner: f.partner,
+        seller: f.seller,
+        tradeNo: f.tradeNo,
+        amount: f.amount,
+        status: 'TRADE_SUCCESS',
+        payTime: new Date().toISOString(),
+      },
+      providerKey,
+    );
+    try {
+      const res = await fetch(f.notifyUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(notification),
+        signal: AbortSignal.timeout(5000),
+      });
+      const result = (await res.json()) as { code?: unknown; msg?: unknown };
+      if (result.code === 200) return send('9000', '支付成功');
+      return send('4000', `支付失败：${typeof result.msg === 'string' ? result.msg : '商户未确认'}`);
+    } catch {
+      return send('6002', '网络连接出错，请稍后重试');
+    }
+  });
+}

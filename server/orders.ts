@@ -1,0 +1,117 @@
+// The marketplace's rules about orders that more than one handler needs.
+
+import type { ProductItem, ShareRule, Store, TradeRow, UserRow } from './db';
+
+type Trade = TradeRow & { ceilingParam: string | null; ceilingYesText: string | null };
+type Answers = [string, string, string, string, string];
+const PARAMS = ['p0', 'p1', 'p2', 'p3', 'p4'] as const;
+
+/** The price list a trade's answers lead to, the same choice the item list on the phone makes. */
+export function priceListOf(store: Store, trade: Trade, answers: Answers): number {
+  if (trade.priceParam) {
+    const answer = answers[PARAMS.indexOf(trade.priceParam as (typeof PARAMS)[number])];
+    if (answer !== undefined && /^\d+$/.test(answer)) {
+      const list = store.priceListForAnswer(trade.name, Number(answer));
+      if (list !== undefined) return list;
+    }
+  }
+  return trade.defaultPriceList;
+}
+
+/** Quantity text as the phone's item list accepts it: an optional sign, digits, optional decimals. */
+const QUANTITY = /^\s*[+-]?\d+(\.\d*)?\s*$/;
+
+export type ItemsResult = { ok: true; items: ProductItem[] } | { ok: false; msg: string };
+
+/** Parses `id:qty|id:qty` against the order's price list; names and units come from the list. */
+export function buildOrderItems(store: Store, trade: Trade, answers: Answers, pTypes: string): ItemsResult {
+  if (pTypes === '') return { ok: false, msg: '请选择安装类别和数量' };
+  const list = store.priceList(priceListOf(store, trade, answers));
+  const byId = new Map(list.map((item) => [item.pTypeID, item]));
+  const items: ProductItem[] = [];
+  const seen = new Set<number>();
+  const entries = pTypes.split('|');
+  if (entries.length > byId.size) return { ok: false, msg: '安装类别格式不正确' };
+  for (const entry of entries) {
+    const m = /^(\d{1,9}):(.{1,20})$/.exec(entry);
+    if (!m || !QUANTITY.test(m[2] as string)) return { ok: false, msg: '安装类别格式不正确' };
+    const id = Number(m[1]);
+    const item = byId.get(id);
+    if (!item) return { ok: false, msg: '安装类别不存在' };
+    if (seen.has(id)) return { ok: false, msg: '安装类别重复' };
+    seen.add(id);
+    items.push({ ptypeId: id, name: item.name, num: (m[2] as string).trim(), danWei: item.danWei, danJia: item.danJia });
+  }
+  return { ok: true, items };
+}
+
+/** The answers of the trade's questions; an answer that the trade does not offer is refused. */
+export function checkAnswers(store: Store, trade: Trade, answers: Answers): string | undefined {
+  const asked = new Set(store.provideParams(trade.name));
+  for (let i = 0; i < 4; i++) {
+    const param = PARAMS[i] as string;
+    const value = answers[i] as string;
+    if (!asked.has(param)) {
+      if (value !== '-1') return `参数 ${param} 不正确`;
+      continue;
+    }
+    if (!/^\d{1,9}$/.test(value) || !store.provideOption(trade.name, param, Number(value))) {
+      return `参数 ${param} 不正确`;
+    }
+  }
+  const p4 = answers[4];
+  if (trade.ceilingParam ? p4 !== '0' && p4 !== '1' : p4 !== '-1') return '参数 p4 不正确';
+  return undefined;
+}
+
+/** The installation conditions as one line: the names of the chosen answers. */
+export function describeAnswers(store: Store, trade: Trade, answers: Answers): string {
+  const names: string[] = [];
+  for (let i = 0; i < 4; i++) {
+    const value = answers[i] as string;
+    if (!/^\d+$/.test(value)) continue;
+    const option = store.provideOption(trade.name, PARAMS[i] as string, Number(value));
+    if (option) names.push(option.name);
+  }
+  if (trade.ceilingParam && answers[4] === '1' && trade.ceilingYesText) names.push(trade.ceilingYesText);
+  return names.join(' ');
+}
+
+/** A worker may take orders once the profile and all five pictures are there. */
+export function isVerified(user: UserRow): boolean {
+  if (user.type !== 1) return false;
+  const filled = (v: string | null) => v !== null && v.trim() !== '';
+  return (
+    filled(user.realName) &&
+    filled(user.idNum) &&
+    filled(user.channelName) &&
+    filled(user.yinHangCardNo) &&
+    filled(user.headImage) &&
+    filled(user.idZheng) &&
+    filled(user.idFan) &&
+    filled(user.idShouChi) &&
+    filled(user.yinHangCard)
+  );
+}
+
+/** Shares in cents; rounding is taken from the platform's share so that they add up to the total. */
+export function splitShares(totalCents: number, rules: ShareRule[]): { rule: ShareRule; cents: number }[] {
+  const shares = rules.map((rule) => ({ rule, cents: Math.floor((totalCents * rule.percent) / 100) }));
+  const rest = totalCents - shares.reduce((sum, s) => sum + s.cents, 0);
+  const platform = shares.find((s) => s.rule.kind === 'platform') ?? shares[0];
+  if (platform) platform.cents += rest;
+  return shares;
+}
+
+/** Amount text as yuan cents, or undefined when it is not a plain non-negative decimal. */
+export function toCents(text: string): number | undefined {
+  if (!/^\d{1,9}(\.\d+)?$/.test(text)) return undefined;
+  return Math.round(Number(text) * 100);
+}
+
+/** Times as the order lists show them, in China time: "2026-12-22 20:15". */
+export function formatTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}

@@ -1,0 +1,212 @@
+// The service's settings. Production takes every secret from the environment and refuses to
+// start without it; development generates what is missing on first start and keeps it under
+// the data directory, so that one data directory always answers with the same keys and token.
+
+import { randomBytes, randomInt, type KeyObject } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync, mkdirSync, chmodSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { generateRsaKeyPair, privateKeyFromText, publicKeyFromText, publicKeyTextOf } from './payment';
+
+export type Mode = 'development' | 'production';
+
+export interface Settings {
+  mode: Mode;
+  dataDir: string;
+  dbPath: string;
+  uploadsDir: string;
+  /** Scheme and host under which clients reach the service; derived from each request when absent. */
+  publicUrl: string | undefined;
+  accessToken: string;
+  appId: string;
+  paymentPartner: string;
+  paymentSeller: string;
+  mapKeyAndroid: string;
+  mapKeyIos: string;
+  hotline: string;
+  displayName: string;
+  merchantPrivateKey: KeyObject;
+  merchantPublicKey: KeyObject;
+  providerPublicKey: KeyObject;
+  providerPublicKeyText: string;
+  /** Only in development, for the sandbox payment provider. */
+  providerPrivateKey: KeyObject | undefined;
+  /** Only in development: the generated passwords of the demo accounts, by account key. */
+  demoPasswords: Record<string, string>;
+}
+
+const FORMS: Record<string, { env: string; test: RegExp; what: string }> = {
+  accessToken: { env: 'ACCESS_TOKEN', test: /^[a-z]{8}$/, what: '8 lower-case letters' },
+  appId: { env: 'APP_ID', test: /^A\d{13}$/, what: '"A" and 13 digits' },
+  paymentPartner: { env: 'PAYMENT_PARTNER', test: /^\d{16}$/, what: '16 digits' },
+  paymentSeller: { env: 'PAYMENT_SELLER', test: /^[^\s@]+@[^\s@]+\.[^\s@]+$/, what: 'an e-mail address' },
+  mapKeyAndroid: { env: 'MAP_KEY_ANDROID', test: /^[A-Za-z0-9]{24}$/, what: '24 letters or digits' },
+  mapKeyIos: { env: 'MAP_KEY_IOS', test: /^[A-Za-z0-9]{24}$/, what: '24 letters or digits' },
+  hotline: { env: 'HOTLINE', test: /^\d{10}$/, what: '10 digits' },
+};
+
+type DevFile = Record<string, unknown>;
+
+const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
+const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const pick = (alphabet: string, n: number) =>
+  Array.from({ length: n }, () => alphabet[randomInt(alphabet.length)]).join('');
+const digits = (n: number) => pick('0123456789', n);
+
+function generated(name: string): string {
+  switch (name) {
+    case 'accessToken':
+      return pick(LETTERS, 8);
+    case 'appId':
+      return 'A' + digits(13);
+    case 'paymentPartner':
+      return '2088' + digits(12);
+    case 'paymentSeller':
+      return `pay${digits(4)}@sudajiang.dev`;
+    case 'mapKeyAndroid':
+    case 'mapKeyIos':
+      return pick(ALNUM, 24);
+    case 'hotline':
+      return '0771' + digits(6);
+    default:
+      throw new Error(`no generator for ${name}`);
+  }
+}
+
+export class SettingsError extends Error {}
+
+export function modeFrom(env: NodeJS.ProcessEnv): Mode {
+  return env.NODE_ENV === 'production' || env.MODE === 'production' ? 'production' : 'development';
+}
+
+export function loadSettings(options: { mode: Mode; dataDir: string; env: NodeJS.ProcessEnv }): Settings {
+  const { mode, env } = options;
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const devPath = join(dataDir, 'dev-settings.json');
+  const dev: DevFile = mode === 'development' && existsSync(devPath) ? (JSON.parse(readFileSync(devPath, 'utf8')) as DevFile) : {};
+  let devChanged = false;
+  const missing: string[] = [];
+
+  const value = (name: string): string => {
+    const form = FORMS[name];
+    if (!form) throw new Error(`unknown setting ${name}`);
+    const fromEnv = env[form.env];
+    if (fromEnv !== undefined && fromEnv !== '') {
+      if (!form.test.test(fromEnv)) throw new SettingsError(`${form.env} must be ${form.what}`);
+      return fromEnv;
+    }
+    if (mode === 'production') {
+      missing.push(form.env);
+      return '';
+    }
+    const kept = dev[name];
+    if (typeof kept === 'string' && form.test.test(kept)) return kept;
+    const fresh = generated(name);
+    dev[name] = fresh;
+    devChanged = true;
+    return fresh;
+  };
+
+  const texts = Object.fromEntries(Object.keys(FORMS).map((name) => [name, value(name)])) as Record<string, string>;
+
+  const keyText = (envName: string, devName: string, generate: () => string): string => {
+    const fromEnv = env[envName];
+    if (fromEnv !== undefined && fromEnv !== '') return fromEnv.trim();
+    if (mode === 'production') {
+      missing.push(envName);
+      return '';
+    }
+    const kept = dev[devName];
+    if (typeof kept === 'string' && kept !== '') return kept;
+    const fresh = generate();
+    dev[devName] = fresh;
+    devChanged = true;
+    return fresh;
+  };
+
+  let merchantPair: { privateKey: string; publicKey: string } | undefined;
+  let providerPair: { privateKey: string; publicKey: string } | undefined;
+  const merchantPrivateText = keyText('MERCHANT_PRIVATE_KEY', 'merchantPrivateKey', () => (merchantPair ??= generateRsaKeyPair()).privateKey);
+  let providerPrivateText: string | undefined;
+  let providerPublicText: string;
+  if (mode === 'development' && !env.PROVIDER_PUBLIC_KEY) {
+    // The sandbox provider needs its private key; both halves are kept together.
+    providerPrivateText = keyText('', 'providerPrivateKey', () => (providerPair ??= generateRsaKeyPair()).privateKey);
+    providerPublicText = publicKeyTextOf(privateKeyFromText(providerPrivateText));
+  } else {
+    providerPublicText = keyText('PROVIDER_PUBLIC_KEY', 'providerPublicKey', () => '');
+  }
+
+  if (missing.length > 0) {
+    throw new SettingsError(`production mode needs these settings: ${missing.join(', ')}`);
+  }
+
+  let merchantPrivateKey: KeyObject;
+  let providerPublicKey: KeyObject;
+  try {
+    merchantPrivateKey = privateKeyFromText(merchantPrivateText);
+  } catch {
+    throw new SettingsError('MERCHANT_PRIVATE_KEY must be the Base64 text of a PKCS#8 RSA private key');
+  }
+  try {
+    providerPublicKey = publicKeyFromText(providerPublicText);
+  } catch {
+    throw new SettingsError('PROVIDER_PUBLIC_KEY must be the Base64 text of an SPKI RSA public key');
+  }
+
+  const demoPasswords: Record<string, string> = {};
+  if (mode === 'development') {
+    const kept = (dev.demoPasswords ?? {}) as Record<string, unknown>;
+    for (const [k, v] of Object.entries(kept)) if (typeof v === 'string') demoPasswords[k] = v;
+    if (devChanged || !existsSync(devPath)) {
+      writeDevFile(devPath, dev);
+    }
+  }
+
+  const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined;
+  if (publicUrl !== undefined && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(publicUrl)) {
+    throw new SettingsError('PUBLIC_URL must be an http or https address');
+  }
+
+  return {
+    mode,
+    dataDir,
+    dbPath: env.DB_PATH ? resolve(env.DB_PATH) : join(dataDir, 'sudajiang.sqlite'),
+    uploadsDir: join(dataDir, 'uploads'),
+    publicUrl,
+    accessToken: texts.accessToken as string,
+    appId: texts.appId as string,
+    paymentPartner: texts.paymentPartner as string,
+    paymentSeller: texts.paymentSeller as string,
+    mapKeyAndroid: texts.mapKeyAndroid as string,
+    mapKeyIos: texts.mapKeyIos as string,
+    hotline: texts.hotline as string,
+    displayName: '速达匠',
+    merchantPrivateKey,
+    merchantPublicKey: publicKeyFromText(publicKeyTextOf(merchantPrivateKey)),
+    providerPublicKey,
+    providerPublicKeyText: providerPublicText,
+    providerPrivateKey: providerPrivateText ? privateKeyFromText(providerPrivateText) : undefined,
+    demoPasswords,
+  };
+}
+
+/** Development only: remembers the generated demo passwords beside the generated keys. */
+export function rememberDemoPasswords(settings: Settings, passwords: Record<string, string>): void {
+  const devPath = join(settings.dataDir, 'dev-settings.json');
+  const dev: DevFile = existsSync(devPath) ? (JSON.parse(readFileSync(devPath, 'utf8')) as DevFile) : {};
+  dev.demoPasswords = passwords;
+  writeDevFile(devPath, dev);
+  Object.assign(settings.demoPasswords, passwords);
+}
+
+function writeDevFile(path: string, content: DevFile): void {
+  writeFileSync(path, JSON.stringify(content, null, 2) + '\n', { mode: 0o600 });
+  chmodSync(path, 0o600);
+}
+
+export function randomPassword(): string {
+  // Readable demo passwords: letters and digits without look-alikes.
+  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
+  return Array.from(randomBytes(10), (b) => alphabet[b % alphabet.length]).join('');
+}
