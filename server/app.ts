@@ -2,7 +2,7 @@
 // config.json, the uploaded pictures, and in development the SMS outbox and the sandbox
 // payment provider.
 
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -213,9 +213,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
-    setHeaders: (res) => {
-      res.setHeader('x-content-type-options', 'nosniff');
-      res.setHeader('content-type', 'image/jpeg');
+    setHeaders: (res: { header(name: string, value: string): unknown }) => {
+      res.header('x-content-type-options', 'nosniff');
+      res.header('content-type', 'image/jpeg');
     },
   });
   if (options.staticDir && existsSync(options.staticDir)) {
@@ -232,7 +232,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     if (status < 500) {
       return reply.code(isApi ? 200 : status).send({ code: status, msg: status === 413 ? '请求内容过大' : '请求格式不正确' });
     }
-    log(`${new Date().toISOString()} ${isApi ? 'api' : 'site'} failed: ${err.name ?? 'Error'}`);
+    log(`${new Date().toISOString()} ${isApi ? 'api' : 'site'} failed: ${err.name ?? 'Error'} ${String(err.message).slice(0, 200)}`);
     return reply.code(500).send({ code: 500, msg: '服务暂时无法处理，请稍后重试' });
   });
 
@@ -265,9 +265,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
  * substitute, checks the merchant's signature, and for "pay" notifies the order's notify
  * address with a notification signed with the provider's key.
  */
-function registerSandboxProvider(app: ReturnType<typeof Fastify>, settings: Settings): void {
+function registerSandboxProvider(app: FastifyInstance, settings: Settings): void {
   const providerKey = settings.providerPrivateKey;
-  app.post('/sandbox-pay/pay', async (request, reply) => {
+  app.post('/sandbox-pay/pay', async (request: FastifyRequest, reply: FastifyReply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const send = (code: string, msg: string) => reply.header('cache-control', 'no-store').send({ code, msg });
     if (!providerKey) return send('4000', '沙箱支付未配置');

@@ -25,6 +25,15 @@ export const TOO_MANY = 429;
 
 const MAX_TEXT = 2000;
 
+/** Control characters other than tab and line breaks have no place in any field. */
+function hasControlCharacter(value: string): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return true;
+  }
+  return false;
+}
+
 export class Params {
   constructor(private readonly query: Record<string, unknown>) {}
 
@@ -44,7 +53,7 @@ export class Params {
     const value = this.raw(name);
     if (options.required && value === '') refuse(BAD_INPUT, `${options.label ?? '参数 ' + name}不能为空`);
     if (value.length > (options.max ?? MAX_TEXT)) refuse(BAD_INPUT, `${options.label ?? '参数 ' + name}过长`);
-    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(value)) refuse(BAD_INPUT, `参数 ${name} 含有无效字符`);
+    if (hasControlCharacter(value)) refuse(BAD_INPUT, `参数 ${name} 含有无效字符`);
     return value;
   }
 
