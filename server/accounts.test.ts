@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { startTestService, type TestService } from './testing';
+
+// Accounts: verification codes (5 minutes, once, 5 wrong tries, one per minute), registration,
+// recovery, password change, and how passwords are kept.
+describe('accounts and verification codes', () => {
+  let t: TestService;
+  let clock = Date.UTC(2026, 11, 22, 12, 0, 0);
+  const later = (ms: number) => {
+    clock += ms;
+  };
+  let mobileSeq = 0;
+  const freshMobile = () => `1370000${String(++mobileSeq).padStart(4, '0')}`;
+  const sendCode = (mobile: string, type = 0) => t.api('getVerCode', [['type', type], ['userMobile', mobile]]);
+  const register = (mobile: string, code: string, pwd = 'first-pass') =>
+    t.api('register', [['type', 0], ['userMobile', mobile], ['userPwd', pwd], ['verCode', code]]);
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  beforeAll(async () => {
+    t = await startTestService({ now: () => clock });
+  });
+  afterAll(() => t.close());
+
+  it('sends six-digit codes at most once a minute per number', async () => {
+    const mobile = freshMobile();
+    expect(await sendCode(mobile)).toMatchObject({ code: 200 });
+    expect(await sendCode(mobile)).toMatchObject({ code: 429 });
+    later(59_000);
+    expect(await sendCode(mobile)).toMatchObject({ code: 429 });
+    later(1_000);
+    expect(await sendCode(mobile)).toMatchObject({ code: 200 });
+    expect(t.server.smsOutbox().filter((m) => m.mobile === mobile)).toHaveLength(2);
+  });
+
+  it('accepts a code once and only within five minutes', async () => {
+    const mobile = freshMobile();
+    await sendCode(mobile);
+    const code = await t.lastCode(mobile);
+    later(5 * 60_000);
+    expect(await register(mobile, code)).toMatchObject({ code: 400 });
+
+    later(60_000);
+    await sendCode(mobile);
+    const fresh = await t.lastCode(mobile);
+    later(4 * 60_000);
+    expect(await register(mobile, fresh)).toMatchObject({ code: 200 });
+    expect(await register(mobile, fresh)).toMatchObject({ code: 409 });
+  });
+
+  it('kills a code after five wrong tries, even for the right code', async () => {
+    const mobile = freshMobile();
+    await sendCode(mobile);
+    const code = await t.lastCode(mobile);
+    for (let i = 0; i < 5; i++) expect((await register(mobile, wrong(code))).code).not.toBe(200);
+    expect(await register(mobile, code)).toMatchObject({ code: 429 });
+    expect(await t.api('login', [['userMobile', mobile], ['userPwd', 'first-pass']])).toMatchObject({ code: 403 });
+  });
+
+  it('keeps the purposes apart: a registration code does not reset a password', async () => {
+    const mobile = freshMobile();
+    await sendCode(mobile, 0);
+    expect(await register(mobile, await t.lastCode(mobile))).toMatchObject({ code: 200 });
+    later(60_000);
+    expect(await sendCode(mobile, 0)).toMatchObject({ code: 409 });
+    expect(await sendCode(freshMobile(), 1)).toMatchObject({ code: 404 });
+
+    expect(await sendCode(mobile, 1)).toMatchObject({ code: 200 });
+    const recovery = await t.lastCode(mobile);
+    expect(t.server.smsOutbox().at(-1)).toMatchObject({ mobile, type: 1 });
+    const back = (code: string, pwd: string) => t.api('backPwd', [['userMobile', mobile], ['userPwd', pwd], ['verCode', code]]);
+    expect(await back(wrong(recovery), 'second-pass')).toMatchObject({ code: 400 });
+    expect(await back(recovery, 'second-pass')).toMatchObject({ code: 200 });
+    expect(await back(recovery, 'third-pass')).toMatchObject({ code: 400 });
+    expect(await t.api('login', [['userMobile', mobile], ['userPwd', 'first-pass']])).toMatchObject({ code: 403 });
+    const signedIn = await t.api('login', [['userMobile', mobile], ['userPwd', 'second-pass']]);
+    expect(signedIn).toMatchObject({ code: 200, type: 0 });
+
+    const userID = signedIn.userID as string;
+    const change = (oldPwd: string, newPwd: string) => t.api('updatePwd', [['userID', userID], ['oldPwd', oldPwd], ['newPwd', newPwd]]);
+    expect(await change('not-it', 'fourth-pass')).toMatchObject({ code: 403 });
+    expect(await change('second-pass', 'fourth-pass')).toMatchObject({ code: 200 });
+    expect(await t.api('login', [['userMobile', mobile], ['userPwd', 'fourth-pass']])).toMatchObject({ code: 200 });
+  });
+
+  it('stores passwords as salted scrypt hashes, never in the clear', async () => {
+    const [a, b] = [freshMobile(), freshMobile()];
+    for (const m of [a, b]) {
+      later(60_000);
+      await sendCode(m);
+      expect(await register(m, await t.lastCode(m), 'same-password')).toMatchObject({ code: 200 });
+    }
+    const db = new Database(join(t.dataDir, 'sudajiang.sqlite'), { readonly: true });
+    const rows = db.prepare('SELECT pwd_hash AS h FROM users WHERE mobile IN (?, ?)').all(a, b) as { h: string }[];
+    const dump = JSON.stringify(db.prepare('SELECT * FROM users').all()) + JSON.stringify(db.prepare('SELECT * FROM ver_codes').all());
+    db.close();
+    expect(rows).toHaveLength(2);
+    for (const { h } of rows) expect(h).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(rows[0]?.h).not.toBe(rows[1]?.h);
+    expect(dump).not.toContain('same-password');
+    for (const m of t.server.smsOutbox()) expect(dump).not.toContain(`"${m.code}"`);
+  });
+
+  it('registers a worker with a trade and an optional crew leader; judges verification after each save', async () => {
+    const mobile = freshMobile();
+    later(60_000);
+    await sendCode(mobile);
+    const reply = await t.api('register', [
+      ['type', 1], ['userMobile', mobile], ['userPwd', 'w'], ['verCode', await t.lastCode(mobile)], ['lingduiNo', ''], ['channelName', '窗帘'],
+    ]);
+    expect(reply).toMatchObject({ code: 200 });
+    const userID = reply.userID as string;
+    expect(await t.api('getUserInfoByID', [['userID', userID]])).toMatchObject({
+      type: 1, channelName: '窗帘', lingDuiTel: -1, realName: null, headImagePath: null, birthday: '0001-01-01', isYanZheng: false,
+    });
+    // The homeowner form sends six parameters and leaves the worker's fields alone.
+    const homeowner = await t.api('updateUserInfo', [
+      ['userID', userID], ['realName', '周芳'], ['birthday', '1990-7-1'], ['IDNum', ''], ['memo', ''], ['type', 0],
+    ]);
+    expect(homeowner).toMatchObject({ code: 200, isYanZheng: false });
+    expect(await t.api('getUserInfoByID', [['userID', userID]])).toMatchObject({ type: 0, realName: '周芳', birthday: '1990-7-1', channelName: '窗帘' });
+    expect(await t.api('login', [['userMobile', mobile], ['userPwd', 'w']])).toMatchObject({ type: 0 });
+  });
+});
