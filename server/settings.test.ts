@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { get } from 'node:http';
+import { startServer } from './app';
+import { generateRsaKeyPair } from './payment';
+import { startTestService } from './testing';
+
+const freshDir = () => mkdtempSync(join(tmpdir(), 'sdj-settings-'));
+
+describe('settings and config.json', () => {
+  it('serves config.json from the settings, with the address the request came to and no merchant key', async () => {
+    const t = await startTestService();
+    try {
+      const config = await getWithHost(`${t.server.url}/config.json`, `localhost:${t.server.port}`);
+      expect(config).toMatchObject({
+        serviceBaseUrl: `http://localhost:${t.server.port}`,
+        paymentNotifyUrl: `http://localhost:${t.server.port}/api/aliPayRet`,
+        accessToken: t.server.accessToken,
+        displayName: '速达匠',
+      });
+      expect(config.accessToken).toMatch(/^[a-z]{8}$/);
+      expect(config.appId).toMatch(/^A\d{13}$/);
+      expect(config.paymentPartner).toMatch(/^\d{16}$/);
+      expect(config.paymentSeller).toMatch(/^[^\s@]+@[^\s@]+\.[a-z]+$/);
+      expect(config.mapKeyAndroid).toMatch(/^[A-Za-z0-9]{24}$/);
+      expect(config.mapKeyIos).toMatch(/^[A-Za-z0-9]{24}$/);
+      expect(config.hotline).toMatch(/^\d{10}$/);
+      expect(config.providerPublicKey).toMatch(/^[A-Za-z0-9+/]+=*$/);
+      const dev = JSON.parse(readFileSync(join(t.dataDir, 'dev-settings.json'), 'utf8')) as Record<string, string>;
+      const body = JSON.stringify(config);
+      expect(body).not.toContain(dev.merchantPrivateKey);
+      expect(body).not.toContain(dev.providerPrivateKey);
+      expect(Object.keys(config)).not.toContain('merchantPrivateKey');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('keeps the token and keys of a data directory across restarts', async () => {
+    const dataDir = freshDir();
+    const first = await startTestService({ dataDir });
+    const config1 = await (await fetch(`${first.server.url}/config.json`)).json();
+    const accounts = first.server.demoAccounts;
+    await first.close();
+    const second = await startTestService({ dataDir });
+    try {
+      const config2 = (await (await fetch(`${second.server.url}/config.json`)).json()) as Record<string, string>;
+      expect({ ...config2, serviceBaseUrl: '', paymentNotifyUrl: '', sandboxPayUrl: '' }).toEqual({
+        ...(config1 as Record<string, string>),
+        serviceBaseUrl: '',
+        paymentNotifyUrl: '',
+        sandboxPayUrl: '',
+      });
+      expect(second.server.demoAccounts).toEqual(accounts);
+      const homeowner = accounts.find((a) => a.key === 'homeowner')!;
+      expect(await second.api('login', [['userMobile', homeowner.mobile], ['userPwd', homeowner.password]])).toMatchObject({ code: 200 });
+      expect((await second.api('getProductList', [['pageSize', 100], ['pageNum', 1]])).ListProductLV).toHaveLength(3);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('uses PUBLIC_URL for the service address when it is set', async () => {
+    const t = await startTestService({ env: { PUBLIC_URL: 'https://sudajiang.example.cn/' } });
+    try {
+      const config = (await (await fetch(`${t.server.url}/config.json`)).json()) as Record<string, string>;
+      expect(config.serviceBaseUrl).toBe('https://sudajiang.example.cn');
+      expect(config.paymentNotifyUrl).toBe('https://sudajiang.example.cn/api/aliPayRet');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('refuses to start in production without its settings', async () => {
+    await expect(startServer({ port: 0, dataDir: freshDir(), mode: 'production', log: false, env: {} })).rejects.toThrow(
+      /ACCESS_TOKEN.*MERCHANT_PRIVATE_KEY/s,
+    );
+    await expect(
+      startServer({ port: 0, dataDir: freshDir(), mode: 'production', log: false, env: { ...productionEnv(), ACCESS_TOKEN: 'Short1' } }),
+    ).rejects.toThrow(/ACCESS_TOKEN/);
+  });
+
+  it('starts in production with its settings, without demo data and without the /dev/ and sandbox routes', async () => {
+    const env = productionEnv();
+    const server = await startServer({ port: 0, dataDir: freshDir(), mode: 'production', log: false, env });
+    try {
+      expect(server.demoAccounts).toEqual([]);
+      expect((await fetch(`${server.url}/dev/sms`)).status).toBe(404);
+      expect((await fetch(`${server.url}/sandbox-pay/pay`, { method: 'POST' })).status).toBe(404);
+      const config = (await (await fetch(`${server.url}/config.json`)).json()) as Record<string, string>;
+      expect(config).toMatchObject({ accessToken: env.ACCESS_TOKEN, providerPublicKey: env.PROVIDER_PUBLIC_KEY, hotline: env.HOTLINE });
+      expect(JSON.stringify(config)).not.toContain(env.MERCHANT_PRIVATE_KEY);
+      const list = await (await fetch(`${server.url}/api/getProductList?accessToken=${env.ACCESS_TOKEN}&pageSize=100&pageNum=1`)).json();
+      expect(list).toMatchObject({ code: 200, ListProductLV: [] });
+      const codes = await (await fetch(`${server.url}/api/getVerCode?accessToken=${env.ACCESS_TOKEN}&type=0&userMobile=13911112222`)).json();
+      expect(codes).toMatchObject({ code: 503 });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+function productionEnv(): Record<string, string> {
+  return {
+    ACCESS_TOKEN: 'prodtokn',
+    MERCHANT_PRIVATE_KEY: generateRsaKeyPair().privateKey,
+    PROVIDER_PUBLIC_KEY: generateRsaKeyPair().publicKey,
+    APP_ID: 'A1234567890123',
+    PAYMENT_PARTNER: '2088123412341234',
+    PAYMENT_SELLER: 'pay@sudajiang.cn',
+    MAP_KEY_ANDROID: 'abcdefghijklmnopqrstuvwx',
+    MAP_KEY_IOS: 'ABCDEFGHIJKLMNOPQRSTUVWX',
+    HOTLINE: '0771123456',
+  };
+}
+
+/** fetch keeps its own Host header; the phone may reach the service under any name. */
+function getWithHost(url: string, host: string): Promise<Record<string, string>> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { host } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve(JSON.parse(body) as Record<string, string>));
+    }).on('error', reject);
+  });
+}
