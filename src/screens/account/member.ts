@@ -1,0 +1,136 @@
+import { Screen } from '../../core/screen';
+import { backTo, signedOutGuard, successHandOff } from '../../core/navigation';
+import { readUser, safePicture, type Reply } from '../../core/records';
+import { isSuccess, replyMessage } from '../../core/service';
+import { pickAndUpload, type PictureKind } from './pictures';
+import { movePushMembership, TRADES, verdictText, type ProfileRole } from './shared';
+
+/** The birth date a worker's save sends; this form has no date field. */
+export const WORKER_BIRTHDAY = '1970-01-01';
+
+export const PICTURE_PLACEHOLDERS: Readonly<Record<PictureKind, string>> = {
+  head: 'image/head01.jpg',
+  IDZheng: 'image/IDZheng.jpg',
+  IDFan: 'image/IDFan.jpg',
+  IDShouChi: 'image/IDShouChi.jpg',
+  yinHangCard: 'image/YinHangCard.jpg',
+};
+
+/** The document photographs in the order of the form, with their row labels. */
+export const DOCUMENT_PICTURES: readonly { kind: Exclude<PictureKind, 'head'>; label: string }[] = [
+  { kind: 'IDZheng', label: '身份证正' },
+  { kind: 'IDFan', label: '身份证反' },
+  { kind: 'IDShouChi', label: '手持证件' },
+  { kind: 'yinHangCard', label: '银行卡片' },
+];
+
+interface MemberState {
+  /** "请将信息补充完整！" shows until a loaded record says the verification is complete. */
+  incomplete: boolean;
+  role: ProfileRole;
+  mobile: string;
+  channelName: string;
+  /** The trade list: the nine trades, and a stored trade outside them so that a save keeps it. */
+  channelOptions: string[];
+  realName: string;
+  IDNum: string;
+  yinHangCardNo: string;
+  lingDuiTel: string;
+  memo: string;
+  pictures: Record<PictureKind, string>;
+}
+
+/** The worker's verification profile: the text fields saved together, five pictures one by one. */
+export class MemberScreen extends Screen<MemberState> {
+  static readonly screenName = 'member';
+
+  protected initialState(): MemberState {
+    return {
+      incomplete: true,
+      role: 1,
+      mobile: '',
+      channelName: TRADES[0],
+      channelOptions: [...TRADES],
+      realName: '',
+      IDNum: '',
+      yinHangCardNo: '',
+      lingDuiTel: '',
+      memo: '',
+      pictures: { ...PICTURE_PLACEHOLDERS },
+    };
+  }
+
+  start(): void {
+    if (signedOutGuard(this.ctx)) return;
+    this.service.get('getUserInfoByID', [['userID', this.session.text('userID')]], (reply) => {
+      if (isSuccess(reply)) this.fill(reply);
+      else this.shell.toast(replyMessage(reply));
+    });
+  }
+
+  back(): void {
+    backTo(this.ctx, 'userCenter');
+  }
+
+  pickPicture(kind: PictureKind): void {
+    pickAndUpload(this.ctx, kind, this.state.pictures[kind], (address) => {
+      this.state.pictures[kind] = address;
+    });
+  }
+
+  /** "更新用户信息": nothing is checked; the push groups move whatever the save's outcome. */
+  save(): void {
+    const s = this.state;
+    const role = s.role;
+    movePushMembership(this.plugins.push, role);
+    this.service.get(
+      'updateUserInfo',
+      [
+        ['userID', this.session.text('userID')],
+        ['realName', s.realName],
+        ['birthday', WORKER_BIRTHDAY],
+        ['IDNum', s.IDNum],
+        ['memo', s.memo],
+        ['type', role],
+        ['lingDuiTel', s.lingDuiTel],
+        ['yinHangCardNo', s.yinHangCardNo],
+        ['channelName', s.channelName],
+      ],
+      (reply) => {
+        if (!isSuccess(reply)) return this.shell.toast(replyMessage(reply));
+        this.session.set('type', role);
+        this.session.set('isYanZheng', verdictText(reply['isYanZheng']));
+        successHandOff(this.ctx, reply, 'userCenter');
+      },
+    );
+  }
+
+  private fill(reply: Reply): void {
+    const user = readUser(reply);
+    const s = this.state;
+    s.incomplete = !user.isYanZheng;
+    s.role = user.type === '0' ? 0 : 1;
+    s.mobile = user.userMobile;
+    if (user.channelName !== null) {
+      s.channelName = user.channelName;
+      const known = (TRADES as readonly string[]).includes(user.channelName);
+      s.channelOptions = known ? [...TRADES] : [...TRADES, user.channelName];
+    }
+    s.realName = user.realName ?? '';
+    s.IDNum = user.IDNum;
+    s.yinHangCardNo = user.yinHangCardNo ?? '';
+    s.lingDuiTel = user.lingDuiTel === '-1' ? '' : user.lingDuiTel;
+    s.memo = user.memo ?? '';
+    const stored: Record<PictureKind, string | null> = {
+      head: user.headImagePath,
+      IDZheng: user.c_IDZhengPath,
+      IDFan: user.IDFanPath,
+      IDShouChi: user.IDShouChiPath,
+      yinHangCard: user.yinHangCardPath,
+    };
+    for (const kind of Object.keys(stored) as PictureKind[]) {
+      const address = stored[kind];
+      if (address !== null) s.pictures[kind] = safePicture(address, PICTURE_PLACEHOLDERS[kind]);
+    }
+  }
+}

@@ -1,0 +1,93 @@
+import { Screen } from '../../core/screen';
+import { signedOutGuard, successHandOff } from '../../core/navigation';
+import { fieldText, nullableText, type Reply } from '../../core/records';
+import { isSuccess, replyMessage } from '../../core/service';
+import type { CalendarDate } from '../../shell/plugins';
+import { movePushMembership, verdictText, type ProfileRole } from './shared';
+
+/** The service's birth date of a user who never gave one. */
+export const NO_BIRTHDAY = '0001-01-01';
+/** Where the date picker starts when the field holds no date. */
+export const PICKER_DEFAULT_START: CalendarDate = { year: 1980, month: 7, day: 1 };
+
+interface MemberYezhuState {
+  role: ProfileRole;
+  mobile: string;
+  realName: string;
+  birthday: string;
+  IDNum: string;
+  memo: string;
+}
+
+/** The homeowner's profile, with the choice of role. */
+export class MemberYezhuScreen extends Screen<MemberYezhuState> {
+  static readonly screenName = 'member_yezhu';
+
+  protected initialState(): MemberYezhuState {
+    return { role: 1, mobile: '', realName: '', birthday: '', IDNum: '', memo: '' };
+  }
+
+  start(): void {
+    if (signedOutGuard(this.ctx)) return;
+    this.service.get('getUserInfoByID', [['userID', this.session.text('userID')]], (reply) => {
+      if (isSuccess(reply)) this.fill(reply);
+      else this.shell.toast(replyMessage(reply));
+    });
+  }
+
+  back(): void {
+    this.shell.closeWindow();
+  }
+
+  /** "出生年月": only the picked day is used, written as the picker gives its numbers. */
+  pickBirthday(): void {
+    this.plugins.datePicker.pick({ start: pickerStart(this.state.birthday), title: '选择出生年月' }, (picked) => {
+      if (!picked.ok) return;
+      this.state.birthday = `${picked.year}-${picked.month}-${picked.day}`;
+    });
+  }
+
+  /** "更新用户信息": nothing is checked; the push groups move whatever the save's outcome. */
+  save(): void {
+    const s = this.state;
+    const role = s.role;
+    movePushMembership(this.plugins.push, role);
+    this.service.get(
+      'updateUserInfo',
+      [
+        ['userID', this.session.text('userID')],
+        ['realName', s.realName],
+        ['birthday', s.birthday],
+        ['IDNum', s.IDNum],
+        ['memo', s.memo],
+        ['type', role],
+      ],
+      (reply) => {
+        if (!isSuccess(reply)) return this.shell.toast(replyMessage(reply));
+        this.session.set('type', role);
+        this.session.set('isYanZheng', verdictText(reply['isYanZheng']));
+        successHandOff(this.ctx, reply, 'userCenter');
+      },
+    );
+  }
+
+  private fill(reply: Reply): void {
+    const s = this.state;
+    s.role = fieldText(reply['type']) === '0' ? 0 : 1;
+    s.mobile = fieldText(reply['userMobile']);
+    s.realName = fieldText(reply['realName']);
+    s.birthday = nullableText(reply['birthday']) ?? '';
+    s.IDNum = fieldText(reply['IDNum']);
+    s.memo = fieldText(reply['memo']);
+  }
+}
+
+/** The field's date, or 1980-07-01 when it holds none (empty, the service's "no date", or unreadable). */
+export function pickerStart(field: string): CalendarDate {
+  if (field === '' || field === NO_BIRTHDAY) return { ...PICKER_DEFAULT_START };
+  const match = /^(\d{1,4})-(\d{1,2})-(\d{1,2})$/.exec(field.trim());
+  if (!match) return { ...PICKER_DEFAULT_START };
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (month < 1 || month > 12 || day < 1 || day > 31) return { ...PICKER_DEFAULT_START };
+  return { year, month, day };
+}

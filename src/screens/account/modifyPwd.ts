@@ -1,0 +1,54 @@
+import { Screen } from '../../core/screen';
+import { signedOutGuard, successHandOff } from '../../core/navigation';
+import { fieldText } from '../../core/records';
+import { isSuccess, replyMessage } from '../../core/service';
+
+interface ModifyPwdState {
+  /** Shown for information; empty until the record arrives. */
+  mobile: string;
+  oldPwd: string;
+  newPwd: string;
+  repeat: string;
+}
+
+/** Replaces the signed-in user's password, given the old one. */
+export class ModifyPwdScreen extends Screen<ModifyPwdState> {
+  static readonly screenName = 'modifyPwd';
+
+  protected initialState(): ModifyPwdState {
+    return { mobile: '', oldPwd: '', newPwd: '', repeat: '' };
+  }
+
+  start(): void {
+    if (signedOutGuard(this.ctx)) return;
+    this.service.get('getUserInfoByID', [['userID', this.session.text('userID')]], (reply) => {
+      if (isSuccess(reply)) this.state.mobile = fieldText(reply['userMobile']);
+      else this.shell.toast(replyMessage(reply));
+    });
+  }
+
+  back(): void {
+    this.shell.closeWindow();
+  }
+
+  /** "修改密码". */
+  submit(): void {
+    const s = this.state;
+    if (s.oldPwd === '') return this.shell.toast('请输入旧密码');
+    if (s.newPwd === '') return this.shell.toast('请输入新密码');
+    if (s.repeat === '') return this.shell.toast('请输入重复密码');
+    if (s.newPwd !== s.repeat) return this.shell.toast('重复密码和新密码输入不一致');
+    this.service.get(
+      'updatePwd',
+      [
+        ['userID', this.session.text('userID')],
+        ['oldPwd', s.oldPwd],
+        ['newPwd', s.newPwd],
+      ],
+      (reply) => {
+        if (isSuccess(reply)) successHandOff(this.ctx, reply, 'userCenter');
+        else this.shell.toast(replyMessage(reply));
+      },
+    );
+  }
+}

@@ -1,0 +1,152 @@
+import { Screen } from '../../core/screen';
+import { backTo } from '../../core/navigation';
+import { readUser, safePicture, type Reply } from '../../core/records';
+import { isSuccess, replyMessage } from '../../core/service';
+import type { PageParams } from '../../shell/shell';
+import { PUSH_GROUP_HOMEOWNERS, PUSH_GROUP_WORKERS } from '../../shell/plugins';
+import { pickAndUpload } from './pictures';
+
+/** Two non-breaking blanks, as the name and balance lines space their parts. */
+const NBSP2 = '\u00a0\u00a0';
+
+export const HOMEOWNER_HEAD = 'image/head01.jpg';
+export const WORKER_HEAD = 'image/head02.jpg';
+
+export type MenuKey =
+  | 'profile'
+  | 'orders'
+  | 'publishedOrders'
+  | 'publishedInfo'
+  | 'password'
+  | 'market'
+  | 'construction'
+  | 'team'
+  | 'about'
+  | 'logout';
+
+export interface MenuEntry {
+  key: MenuKey;
+  label: string;
+  /** Which `type` sees the entry: homeowners, workers, and users with neither role. */
+  homeowner: boolean;
+  worker: boolean;
+}
+
+/** The menu in its order; "个人信息" chooses its profile screen by role, "安全退出" logs out. */
+export const MENU: readonly MenuEntry[] = [
+  { key: 'profile', label: '个人信息', homeowner: true, worker: true },
+  { key: 'orders', label: '我的订单', homeowner: false, worker: true },
+  { key: 'publishedOrders', label: '我的发布-找人', homeowner: true, worker: false },
+  { key: 'publishedInfo', label: '我的发布-信息', homeowner: true, worker: true },
+  { key: 'password', label: '修改密码', homeowner: true, worker: true },
+  { key: 'market', label: '市场容量', homeowner: true, worker: true },
+  { key: 'construction', label: '施工管理', homeowner: false, worker: true },
+  { key: 'team', label: '我的团队', homeowner: false, worker: true },
+  { key: 'about', label: '关于我们', homeowner: true, worker: true },
+  { key: 'logout', label: '安全退出', homeowner: true, worker: true },
+];
+
+const TARGETS: Partial<Record<MenuKey, { screen: string; params?: PageParams }>> = {
+  orders: { screen: 'myOrderZR', params: { stateID: '2' } },
+  publishedOrders: { screen: 'myPublishZR' },
+  publishedInfo: { screen: 'myPublishXX' },
+  password: { screen: 'modifyPwd' },
+  market: { screen: 'Market' },
+  construction: { screen: 'sgyq' },
+  team: { screen: 'myTuanDui' },
+  about: { screen: 'aboutUs' },
+};
+
+interface UserCenterState {
+  head: string;
+  menu: MenuEntry[];
+  /** Empty until the record arrives. */
+  nameLine: string;
+  /** Workers only, once the record arrived: "账户余额：", the tappable `yue`, then `rest`. */
+  balance: { yue: string; rest: string } | null;
+  memo: string;
+}
+
+/** The signed-in user's hub: picture, name, the worker's balance, the role's menu, logout. */
+export class UserCenterScreen extends Screen<UserCenterState> {
+  static readonly screenName = 'userCenter';
+  private type: string | undefined;
+
+  protected initialState(): UserCenterState {
+    return { head: HOMEOWNER_HEAD, menu: [...MENU], nameLine: '', balance: null, memo: '' };
+  }
+
+  start(): void {
+    this.shell.onHardwareBack(() => this.back());
+    this.type = this.session.get('type');
+    if (this.type === '0') {
+      this.state.menu = MENU.filter((entry) => entry.homeowner);
+    } else if (this.type === '1') {
+      this.state.head = WORKER_HEAD;
+      this.state.menu = MENU.filter((entry) => entry.worker);
+    }
+    // No signed-out guard: an empty userID is sent, and the service's refusal leads to login.
+    this.service.get('getUserInfoByID', [['userID', this.session.text('userID')]], (reply) =>
+      isSuccess(reply) ? this.show(reply) : this.refused(reply),
+    );
+  }
+
+  back(): void {
+    backTo(this.ctx, 'index');
+  }
+
+  /** The balance value. */
+  openBalance(): void {
+    this.shell.openWindow('yueE');
+  }
+
+  changeHeadPicture(): void {
+    pickAndUpload(this.ctx, 'head', this.state.head, (address) => {
+      this.state.head = address;
+    });
+  }
+
+  tapEntry(key: MenuKey): void {
+    if (key === 'logout') return this.logout();
+    if (key === 'profile') {
+      this.shell.openWindow(this.session.get('type') === '0' ? 'member_yezhu' : 'member');
+      return;
+    }
+    const target = TARGETS[key];
+    if (!target) return;
+    this.shell.openWindow(target.screen, target.params ? { params: target.params } : {});
+  }
+
+  /** "安全退出": the whole session goes; push is unbound with the identity read before. */
+  logout(): void {
+    const mobile = this.session.text('userMobile');
+    const userID = this.session.text('userID');
+    this.session.remove('userID');
+    this.session.remove('type');
+    this.session.remove('returnUrl');
+    this.session.remove('isYanZheng');
+    this.session.clear();
+    this.shell.clearCache();
+    const push = this.plugins.push;
+    push.unbind(mobile, userID);
+    push.leaveGroup(PUSH_GROUP_WORKERS);
+    push.leaveGroup(PUSH_GROUP_HOMEOWNERS);
+    this.shell.openWindow('login');
+  }
+
+  private show(reply: Reply): void {
+    const user = readUser(reply);
+    this.state.nameLine = user.realName === null ? user.userMobile : `${user.realName}${NBSP2}${user.userMobile}`;
+    // The role shown is the session's: a homeowner never sees a balance, whatever the record holds.
+    if (this.type === '1') this.state.balance = { yue: user.yue, rest: `${NBSP2} 等级：${user.grade}` };
+    if (user.headImagePath !== null) this.state.head = safePicture(user.headImagePath, this.state.head);
+    this.state.memo = user.memo ?? '';
+  }
+
+  private refused(reply: Reply): void {
+    this.shell.toast(replyMessage(reply));
+    this.session.set('userID', '');
+    this.session.set('root', '4');
+    this.shell.loadInPlace('login');
+  }
+}
