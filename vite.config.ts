@@ -10,8 +10,9 @@ export default defineConfig({
   // The app is served from any folder; pictures keep their names and paths relative to index.html.
   base: './',
   publicDir: 'src/content/assets',
-  // Views use <van-*> tags; each brings its own component and style on demand.
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+  // Views use <van-*> tags; each brings its own component and style on demand. Picture
+  // addresses in templates ("image/…", "res/…") are files of publicDir, not modules.
+  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

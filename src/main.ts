@@ -1,2 +1,4 @@
-// Placeholder until the browser shell lands.
-export {};
+import { startApp } from './shell/web/start';
+
+const root = document.getElementById('app');
+if (root) void startApp(root);

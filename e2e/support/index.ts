@@ -1,0 +1,2 @@
+export { chromiumPath, launchBrowser, newPhonePage, screenshot, SCREENSHOT_DIR, type PhonePageOptions } from './browser';
+export { serveClient, parseQuery, TEST_CONFIG, DIST_DIR, type ApiHandler, type ApiReply, type ApiRequest, type ServeOptions, type ServedClient } from './serve';

@@ -1,0 +1,41 @@
+import type { Plugins } from '../../plugins';
+import type { WebHost } from '../host';
+import { PopupDatePicker } from './datePicker';
+import { TelDialer } from './dialer';
+import { NearestCityGeocoder } from './geocoder';
+import { FetchHttp } from './http';
+import { GeolocationService } from './location';
+import { SandboxPayment } from './payment';
+import { FilePhotoPicker } from './photos';
+import { SandboxPush, type PushState } from './push';
+import { PrefixedStore } from './store';
+
+declare global {
+  interface Window {
+    /** The push stand-in's memberships, for browser tests. */
+    __sdjPush?: PushState;
+    /** Numbers the dialer called, for browser tests. */
+    __sdjDialer?: { calls: readonly string[] };
+  }
+}
+
+/** The browser's plugins. */
+export function createWebPlugins(host: WebHost): Plugins {
+  const push = new SandboxPush(localStorage);
+  const dialer = new TelDialer(host);
+  const geocoder = new NearestCityGeocoder();
+  host.cacheDroppers.push(() => geocoder.forget());
+  Object.defineProperty(window, '__sdjPush', { get: () => push.state(), configurable: true });
+  Object.defineProperty(window, '__sdjDialer', { get: () => ({ calls: [...dialer.calls] }), configurable: true });
+  return {
+    store: new PrefixedStore(localStorage),
+    http: new FetchHttp(),
+    photos: new FilePhotoPicker(),
+    location: new GeolocationService(),
+    geocoder,
+    payment: new SandboxPayment(host),
+    push,
+    dialer,
+    datePicker: new PopupDatePicker(host),
+  };
+}
