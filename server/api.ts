@@ -522,6 +522,25 @@ export const handlers: Record<string, Handler> = {
   MarketQuanGuo: (ctx) => ok('获取成功', { listMarket: marketRows(ctx.store.marketByCity({})) }),
 };
 
+// The option lists of each trade: one endpoint per trade, its lists under their own names.
+for (const endpoint of [
+  'getProvideData',
+  'getProvideData_CL',
+  'getProvideData_CZ',
+  'getProvideData_GZN',
+  'getProvideData_JCDD',
+  'getProvideData_MDB',
+  'getProvideData_QZ',
+  'getProvideData_TL',
+  'getProvideData_WY',
+]) {
+  handlers[endpoint] = (ctx) => {
+    const trade = ctx.store.tradeByEndpoint(endpoint);
+    if (!trade) return refuse(NOT_FOUND, '暂无选项');
+    return ok('获取成功', Object.fromEntries(ctx.store.provideLists(trade.name)));
+  };
+}
+
 function marketRows(rows: { name: string; orderNum: number; zongJiaCents: number }[]): Reply[] {
   return rows.map((r) => ({ name: r.name, orderNum: r.orderNum, zongJia: yuan(r.zongJiaCents) }));
 }
