@@ -19,6 +19,13 @@ export class ForgetPwdScreen extends Screen<ForgetPwdState> {
     return { panel: 1, mobile: '', verCode: '', password: '', confirm: '' };
   }
 
+  /** A field as the person types or chooses it. */
+  edit<K extends keyof ForgetPwdState>(key: K, value: ForgetPwdState[K]): void {
+    // Once a code was sent to it, the number is fixed.
+    if (key === 'mobile' && this.state.panel === 2) return;
+    this.state[key] = value;
+  }
+
   start(): void {}
 
   back(): void {

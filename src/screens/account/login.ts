@@ -18,6 +18,11 @@ export class LoginScreen extends Screen<LoginState> {
     return { mobile: '', password: '' };
   }
 
+  /** A field as the person types or chooses it. */
+  edit<K extends keyof LoginState>(key: K, value: LoginState[K]): void {
+    this.state[key] = value;
+  }
+
   start(): void {
     this.shell.onHardwareBack(() => this.back());
   }

@@ -60,6 +60,11 @@ export class MemberScreen extends Screen<MemberState> {
     };
   }
 
+  /** A field as the person types or chooses it. */
+  edit<K extends keyof MemberState>(key: K, value: MemberState[K]): void {
+    this.state[key] = value;
+  }
+
   start(): void {
     if (signedOutGuard(this.ctx)) return;
     this.service.get('getUserInfoByID', [['userID', this.session.text('userID')]], (reply) => {

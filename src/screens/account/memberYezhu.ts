@@ -27,6 +27,11 @@ export class MemberYezhuScreen extends Screen<MemberYezhuState> {
     return { role: 1, mobile: '', realName: '', birthday: '', IDNum: '', memo: '' };
   }
 
+  /** A field as the person types or chooses it. */
+  edit<K extends keyof MemberYezhuState>(key: K, value: MemberYezhuState[K]): void {
+    this.state[key] = value;
+  }
+
   start(): void {
     if (signedOutGuard(this.ctx)) return;
     this.service.get('getUserInfoByID', [['userID', this.session.text('userID')]], (reply) => {

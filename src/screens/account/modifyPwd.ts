@@ -19,6 +19,11 @@ export class ModifyPwdScreen extends Screen<ModifyPwdState> {
     return { mobile: '', oldPwd: '', newPwd: '', repeat: '' };
   }
 
+  /** A field as the person types or chooses it. */
+  edit<K extends keyof ModifyPwdState>(key: K, value: ModifyPwdState[K]): void {
+    this.state[key] = value;
+  }
+
   start(): void {
     if (signedOutGuard(this.ctx)) return;
     this.service.get('getUserInfoByID', [['userID', this.session.text('userID')]], (reply) => {

@@ -113,7 +113,7 @@ function openChange(session: Record<string, string> = SIGNED_IN_WORKER) {
 }
 
 describe('password change', () => {
-  it.each([{}, { userID: '' }])('signed out (%j): opens login without reload and loads nothing', (session) => {
+  it.each<Record<string, string>>([{}, { userID: '' }])('signed out (%j): opens login without reload and loads nothing', (session) => {
     const { app } = openChange({ ...session, returnUrl: 'xzlm-zr' });
     expect(app.navigations).toEqual([{ name: 'login', reload: false, backAnimation: false, params: {} }]);
     expect(app.http.requests).toHaveLength(0);

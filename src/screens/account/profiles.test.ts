@@ -20,7 +20,7 @@ describe.each([
   ['member', openMember],
   ['member_yezhu', openYezhu],
 ] as const)('%s signed-out guard', (_name, open) => {
-  it.each([{}, { userID: '' }])('%j: opens login without reload and loads nothing', (session) => {
+  it.each<Record<string, string>>([{}, { userID: '' }])('%j: opens login without reload and loads nothing', (session) => {
     const { app } = open(session);
     expect(app.navigations).toEqual([{ name: 'login', reload: false, backAnimation: false, params: {} }]);
     expect(app.http.requests).toHaveLength(0);

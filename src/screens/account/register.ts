@@ -92,6 +92,11 @@ export class RegisterFormScreen extends Screen<RegisterFormState> {
     return { mobile: '', verCode: '', password: '', repeat: '', agreed: true, trade: NO_TRADE, lingDuiTel: '' };
   }
 
+  /** A field as the person types or chooses it. */
+  edit<K extends keyof RegisterFormState>(key: K, value: RegisterFormState[K]): void {
+    this.state[key] = value;
+  }
+
   start(): void {}
 
   /** Every loss of focus with a number asks for a new code; the forms check the number differently. */

@@ -62,6 +62,8 @@ interface UserCenterState {
   menu: MenuEntry[];
   /** Empty until the record arrives. */
   nameLine: string;
+  /** The session's role is a worker's: the balance line has its place from the start. */
+  worker: boolean;
   /** Workers only, once the record arrived: "账户余额：", the tappable `yue`, then `rest`. */
   balance: { yue: string; rest: string } | null;
   memo: string;
@@ -73,7 +75,7 @@ export class UserCenterScreen extends Screen<UserCenterState> {
   private type: string | undefined;
 
   protected initialState(): UserCenterState {
-    return { head: HOMEOWNER_HEAD, menu: [...MENU], nameLine: '', balance: null, memo: '' };
+    return { head: HOMEOWNER_HEAD, menu: [...MENU], worker: false, nameLine: '', balance: null, memo: '' };
   }
 
   start(): void {
@@ -83,6 +85,7 @@ export class UserCenterScreen extends Screen<UserCenterState> {
       this.state.menu = MENU.filter((entry) => entry.homeowner);
     } else if (this.type === '1') {
       this.state.head = WORKER_HEAD;
+      this.state.worker = true;
       this.state.menu = MENU.filter((entry) => entry.worker);
     }
     // No signed-out guard: an empty userID is sent, and the service's refusal leads to login.
