@@ -66,6 +66,7 @@ export const SCREENSHOT_DIR = resolve(import.meta.dirname, '../../screenshots');
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`);
-  await page.screenshot({ path });
+  // Arrivals finish at once; what is shown is the screen at rest.
+  await page.screenshot({ path, animations: 'disabled' });
   return path;
 }

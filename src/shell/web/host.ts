@@ -583,6 +583,12 @@ export class WebHost {
     };
   }
 
+  /** A Shell bound to the top window's screen, as that screen has it (browser tests, debugging). */
+  shellOfTop(): Shell | undefined {
+    const top = this.top;
+    return top ? this.shellFor(top) : undefined;
+  }
+
   private shellFor(holder: Holder): Shell {
     // Operations of a screen that was dropped do nothing, as in a page that was unloaded.
     const generation = holder.generation;

@@ -51,5 +51,7 @@ export async function startApp(root: Element): Promise<WebHost | null> {
   connectHost(host, app);
   app.mount(root);
   host.launch(FIRST_SCREEN);
+  // Browser tests drive the shell as the top screen would.
+  Object.defineProperty(window, '__sdjShell', { get: () => host.shellOfTop(), configurable: true });
   return host;
 }

@@ -1,4 +1,5 @@
 import type { Plugins } from '../../plugins';
+import type { Shell } from '../../shell';
 import type { WebHost } from '../host';
 import { PopupDatePicker } from './datePicker';
 import { TelDialer } from './dialer';
@@ -16,6 +17,8 @@ declare global {
     __sdjPush?: PushState;
     /** Numbers the dialer called, for browser tests. */
     __sdjDialer?: { calls: readonly string[] };
+    /** A Shell bound to the top window's screen, for browser tests. */
+    __sdjShell?: Shell;
   }
 }
 

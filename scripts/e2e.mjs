@@ -1,0 +1,21 @@
+#!/usr/bin/env node
+// Builds the client, then runs the browser tests: node scripts/e2e.mjs [vitest args…]
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const bin = (name) => fileURLToPath(new URL(`../node_modules/.bin/${name}`, import.meta.url));
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.error) {
+    console.error(`${command}: ${result.error.message}`);
+    return 1;
+  }
+  return result.status ?? 1;
+}
+
+// Always build: it takes a second, and a stale dist/ would test old code.
+const built = run(bin('vite'), ['build', '--logLevel', 'warn']);
+if (built !== 0) process.exit(built);
+process.exit(run(bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)]));
