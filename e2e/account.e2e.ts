@@ -1,0 +1,305 @@
+// The account roads in the browser, against the running reference service: a homeowner and a
+// worker register with the code from the SMS outbox and sign in; the worker completes the
+// verification profile with five pictures from files; a forgotten password is reset. Each
+// case opens its own page; the cases share one service and one browser.
+import { resolve } from 'node:path';
+import { writeFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhonePage, screenshot, startReferenceService, type ReferenceService } from './support';
+
+let browser: Browser;
+let service: ReferenceService;
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchBrowser(), startReferenceService()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const PICTURES = resolve(import.meta.dirname, '../src/content/assets/image');
+const JPEG = resolve(PICTURES, 'IDZheng.jpg');
+const PNG = resolve(PICTURES, 'qd.png');
+
+let nextNumber = 0;
+/** A mobile number no case has used yet. */
+function freshMobile(): string {
+  nextNumber += 1;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(nextNumber).padStart(4, '0')}`;
+}
+
+function topWindow(page: Page): Locator {
+  return page.locator('.sdj-window[data-top]');
+}
+
+async function expectTop(page: Page, screenName: string): Promise<void> {
+  await page.locator(`.sdj-window[data-top][data-screen="${screenName}"]:not([data-arriving])`).waitFor({ timeout: 10_000 });
+}
+
+/** Waits for a toast with this text. */
+async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('.sdj-toast', { hasText: text }).first().waitFor({ timeout: 10_000 });
+}
+
+function input(scope: Locator, name: string): Locator {
+  return scope.locator(`input[name="${name}"], textarea[name="${name}"]`);
+}
+
+function button(scope: Locator, text: string): Locator {
+  return scope.getByRole('button', { name: text, exact: true });
+}
+
+function pushState(page: Page): Promise<{ binding: { userName: string; userId: string } | null; groups: string[]; calls: string[] }> {
+  return page.evaluate(() => {
+    const state = (window as unknown as { __sdjPush?: { binding: { userName: string; userId: string } | null; groups: string[]; calls: string[] } }).__sdjPush;
+    if (!state) throw new Error('no push substitute on the page');
+    return state;
+  });
+}
+
+/** From the intro to the home screen by two taps. */
+async function introToHome(page: Page): Promise<void> {
+  await expectTop(page, 'gunDongTu1');
+  await topWindow(page).locator('img').click();
+  await expectTop(page, 'gunDongTu2');
+  await topWindow(page).locator('img').click();
+  await expectTop(page, 'index');
+}
+
+/** The home screen's tab "个人中心" leads a signed-out user to the login screen. */
+async function homeToLogin(page: Page): Promise<void> {
+  await introToHome(page);
+  await topWindow(page).getByRole('button', { name: '个人中心' }).click();
+  await expectTop(page, 'login');
+}
+
+/** Registers on one of the two forms; the code comes from the service's outbox. */
+async function register(page: Page, form: 'register1' | 'register2', mobile: string, password: string, shots = false): Promise<void> {
+  await button(topWindow(page), '马上注册').click();
+  await expectTop(page, 'register');
+  if (form === 'register2') await topWindow(page).getByRole('tab', { name: '我是师傅' }).click();
+  const pane = topWindow(page).locator(`[data-form="${form}"]`);
+  await pane.waitFor();
+  await input(pane, 'mobile').fill(mobile);
+  // Leaving the number field asks for the code.
+  await input(pane, 'verCode').click();
+  await expectToast(page, '验证码已发送，5分钟内有效');
+  const code = await service.sms(mobile);
+  await input(pane, 'verCode').fill(code);
+  await input(pane, 'password').fill(password);
+  await input(pane, 'repeat').fill(password);
+  if (form === 'register2') await pane.locator('select[name="trade"]').selectOption('灯具');
+  if (shots) await screenshot(page, `account-${form}`);
+  await button(pane, '用户注册').click();
+  await expectToast(page, '注册成功');
+  // The hand-off: the login screen comes back 1000 ms later.
+  await expectTop(page, 'login');
+}
+
+async function signIn(page: Page, mobile: string, password: string): Promise<void> {
+  const login = topWindow(page);
+  await input(login, 'mobile').fill(mobile);
+  await input(login, 'password').fill(password);
+  await button(login, '登陆').click();
+}
+
+/** Picks a file for the picture behind `target`; the picker's file input opens on the tap. */
+async function pickFile(page: Page, target: Locator, file: string | null): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await target.click();
+  await (await chooser).setFiles(file === null ? [] : file);
+}
+
+describe('homeowner', () => {
+  it('registers with the code from the outbox, signs in and lands in the user centre', async () => {
+    const page = await newPhonePage(browser, service.url);
+    const mobile = freshMobile();
+    await homeToLogin(page);
+    await screenshot(page, 'account-login');
+    await register(page, 'register1', mobile, 'home-pass-1', true);
+    expect(await input(topWindow(page), 'mobile').inputValue()).toBe('');
+    await signIn(page, mobile, 'home-pass-1');
+    await expectTop(page, 'userCenter');
+
+    const centre = topWindow(page);
+    await expect.poll(() => centre.locator('[data-field="nameLine"]').textContent()).toBe(mobile);
+    expect(await centre.locator('[data-entry]').allTextContents()).toEqual([
+      '个人信息',
+      '我的发布-找人',
+      '我的发布-信息',
+      '修改密码',
+      '市场容量',
+      '关于我们',
+      '安全退出',
+    ]);
+    const session = await page.evaluate(() => ({ type: localStorage.getItem('sdj:type'), mobile: localStorage.getItem('sdj:userMobile') }));
+    expect(session).toEqual({ type: '0', mobile });
+    expect(await pushState(page)).toMatchObject({ binding: { userName: mobile }, groups: ['yezhu'] });
+    // No password is kept anywhere on the device.
+    const stored = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(stored).not.toContain('home-pass-1');
+    await screenshot(page, 'account-userCenter-homeowner');
+
+    // The homeowner profile, with the date picker.
+    await centre.locator('[data-entry="profile"]').click();
+    await expectTop(page, 'member_yezhu');
+    const profile = topWindow(page);
+    await expect.poll(() => input(profile, 'mobile').inputValue()).toBe(mobile);
+    await input(profile, 'realName').fill('陈业主');
+    await screenshot(page, 'account-member_yezhu');
+    await input(profile, 'birthday').click();
+    await page.locator('.van-picker').waitFor();
+    await screenshot(page, 'account-member_yezhu-date');
+    await page.locator('.van-picker__confirm').click();
+    await expect.poll(() => input(profile, 'birthday').inputValue()).toBe('1980-7-1');
+    await button(profile, '更新用户信息').click();
+    await expectToast(page, '保存成功');
+    await expectTop(page, 'userCenter');
+    await expect.poll(() => topWindow(page).locator('[data-field="nameLine"]').textContent()).toBe(`陈业主\u00a0\u00a0${mobile}`);
+
+    // The password change screen, then logout.
+    await topWindow(page).locator('[data-entry="password"]').click();
+    await expectTop(page, 'modifyPwd');
+    await expect.poll(() => input(topWindow(page), 'mobile').inputValue()).toBe(mobile);
+    await screenshot(page, 'account-modifyPwd');
+    await page.goBack();
+    await expectTop(page, 'userCenter');
+    await topWindow(page).locator('[data-entry="logout"]').click();
+    await expectTop(page, 'login');
+    const after = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('sdj:')));
+    expect(after).toEqual([]);
+    const push = await pushState(page);
+    expect(push.groups).toEqual([]);
+    expect(push.calls.at(-3)).toMatch(new RegExp(`^unbind ${mobile} \\d+$`));
+  });
+});
+
+describe('worker', () => {
+  it('registers, is sent to the profile, uploads five pictures from files, saves, and reaches the market', async () => {
+    const page = await newPhonePage(browser, service.url);
+    const mobile = freshMobile();
+    await homeToLogin(page);
+    await register(page, 'register2', mobile, 'work-pass-1', true);
+    await signIn(page, mobile, 'work-pass-1');
+    // An unverified worker goes to the verification profile.
+    await expectTop(page, 'member');
+    expect(await pushState(page)).toMatchObject({ groups: ['gongren'] });
+
+    const profile = topWindow(page);
+    await expect.poll(() => input(profile, 'mobile').inputValue()).toBe(mobile);
+    await expect.poll(() => profile.getByRole('status').textContent()).toContain('请将信息补充完整！');
+    await screenshot(page, 'account-member');
+
+    // A cancelled pick and a file that is not a picture send nothing.
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') uploads.push(new URL(request.url()).pathname);
+    });
+    await pickFile(page, profile.locator('[data-picture="IDFan"]'), null);
+    await expectToast(page, '未选择图片');
+    const notPicture = resolve(mkdtempSync(resolve(tmpdir(), 'sdj-e2e-file-')), 'note.jpg');
+    writeFileSync(notPicture, 'not a picture at all');
+    await pickFile(page, profile.locator('[data-picture="IDFan"]'), notPicture);
+    await expectToast(page, '所选文件不是可用的图片');
+    expect(uploads).toEqual([]);
+
+    // Each picture is stored the moment it is picked.
+    const kinds = ['head', 'IDZheng', 'IDFan', 'IDShouChi', 'yinHangCard'] as const;
+    for (const [i, kind] of kinds.entries()) {
+      const img = profile.locator(`[data-picture="${kind}"] img`);
+      const before = await img.getAttribute('src');
+      await pickFile(page, profile.locator(`[data-picture="${kind}"]`), i % 2 === 0 ? JPEG : PNG);
+      await expect.poll(() => img.getAttribute('src')).not.toBe(before);
+      expect(await img.getAttribute('src')).toMatch(/\/uploads\//);
+      // The stored picture loads.
+      await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    }
+    expect(uploads).toEqual(['/api/updateHeadImage', '/api/updateIDZheng', '/api/updateIDFan', '/api/updateIDShouChi', '/api/updateYinHangCard']);
+    const head = profile.locator('[data-picture="head"] img');
+    expect(await head.evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).naturalHeight])).toEqual([300, 300]);
+    const front = profile.locator('[data-picture="IDZheng"] img');
+    expect(await front.evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).naturalHeight])).toEqual([300, 200]);
+
+    await input(profile, 'realName').fill('周师傅');
+    await input(profile, 'IDNum').fill('450102199001010011');
+    await input(profile, 'yinHangCardNo').fill('6222000000001234');
+    await input(profile, 'memo').fill('灯具安装八年');
+    await screenshot(page, 'account-member-filled');
+    await button(profile, '更新用户信息').click();
+    await expectToast(page, '保存成功');
+    await expectTop(page, 'userCenter');
+    expect(await page.evaluate(() => [localStorage.getItem('sdj:type'), localStorage.getItem('sdj:isYanZheng')])).toEqual(['1', 'true']);
+    expect(await pushState(page)).toMatchObject({ groups: ['gongren'] });
+
+    const centre = topWindow(page);
+    await expect.poll(() => centre.locator('[data-field="nameLine"]').textContent()).toBe(`周师傅\u00a0\u00a0${mobile}`);
+    await expect.poll(() => centre.locator('[data-field="balance"]').textContent()).toMatch(/账户余额：0\u00a0\u00a0 等级：/);
+    expect(await centre.locator('[data-entry]').allTextContents()).toEqual([
+      '个人信息',
+      '我的订单',
+      '我的发布-信息',
+      '修改密码',
+      '市场容量',
+      '施工管理',
+      '我的团队',
+      '关于我们',
+      '安全退出',
+    ]);
+    await expect.poll(() => centre.locator('.uc-head-img').getAttribute('src')).toMatch(/\/uploads\//);
+    await screenshot(page, 'account-userCenter-worker');
+
+    // Entries of later screens open their placeholder windows.
+    await centre.locator('[data-entry="market"]').click();
+    await expectTop(page, 'Market');
+    await page.goBack();
+    await expectTop(page, 'userCenter');
+
+    // The home screen's worker entry now opens the market.
+    await topWindow(page).locator('.van-nav-bar__left').click();
+    await expectTop(page, 'index');
+    await topWindow(page).locator('.home-entry').first().click();
+    await expectTop(page, 'xzlm-qd-list');
+    expect(await topWindow(page).textContent()).toContain('xzlm-qd-list');
+  });
+});
+
+describe('forgotten password', () => {
+  it('is reset with the code from the outbox; the old password no longer works', async () => {
+    const account = service.server.demoAccounts.find((a) => a.key === 'unverified');
+    if (!account) throw new Error('no demo account');
+    const page = await newPhonePage(browser, service.url);
+    await homeToLogin(page);
+    await button(topWindow(page), '找回密码?').click();
+    await expectTop(page, 'forgetPwd');
+    const recovery = topWindow(page);
+    await input(recovery, 'mobile').fill(account.mobile);
+    await screenshot(page, 'account-forgetPwd-1');
+    await button(recovery, '找回密码').click();
+    await expectToast(page, '验证码已发送，5分钟内有效');
+    await input(recovery, 'verCode').waitFor();
+    expect(await input(recovery, 'mobile').count()).toBe(0);
+    const code = await service.sms(account.mobile);
+    await input(recovery, 'verCode').fill(code);
+    await input(recovery, 'password').fill('brand-new-1');
+    await input(recovery, 'confirm').fill('brand-new-2');
+    await button(recovery, '重置密码').click();
+    await expectToast(page, '确认密码和新密码输入不一致');
+    await input(recovery, 'confirm').fill('brand-new-1');
+    await screenshot(page, 'account-forgetPwd-2');
+    await button(recovery, '重置密码').click();
+    await expectToast(page, '密码已重置，请重新登录');
+    // The window closes 1000 ms later and uncovers the login screen.
+    await expectTop(page, 'login');
+
+    await signIn(page, account.mobile, account.password);
+    await expectToast(page, '手机号或密码错误');
+    expect(await input(topWindow(page), 'password').inputValue()).toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('sdj:userID'))).toBeNull();
+    await signIn(page, account.mobile, 'brand-new-1');
+    await expectTop(page, 'member');
+  });
+});
