@@ -1,0 +1,90 @@
+// The home screen in the browser: the city from the device position, the position report of
+// a signed-in user, and the role's entry and tab label.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhonePage, screenshot, serveClient, type ServedClient } from './support';
+
+const NANNING = { latitude: 22.817, longitude: 108.366 };
+const BEIJING = { latitude: 39.904, longitude: 116.407 };
+
+let browser: Browser;
+const servers: ServedClient[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all(servers.map((server) => server.close()));
+});
+
+async function openHome(
+  storage: Record<string, string>,
+  geolocation?: { latitude: number; longitude: number },
+): Promise<{ page: Page; served: ServedClient }> {
+  const served = await serveClient({ api: () => ({ code: 200, msg: '成功' }) });
+  servers.push(served);
+  const page = await newPhonePage(browser, served.url, geolocation ? { geolocation } : {});
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`sdj:${key}`, value);
+  }, storage);
+  await page.reload();
+  for (const intro of ['gunDongTu1', 'gunDongTu2']) {
+    const window = page.locator(`.sdj-window[data-top][data-screen="${intro}"]:not([data-arriving])`);
+    await window.waitFor();
+    await window.locator('img').click();
+  }
+  await page.locator('.sdj-window[data-top][data-screen="index"]:not([data-arriving])').waitFor();
+  return { page, served };
+}
+
+const home = (page: Page) => page.locator('.sdj-window[data-top][data-screen="index"]');
+
+describe('home screen position', () => {
+  it('a fix in Nanning shows 南宁市 and a signed-in user reports it with h and z', async () => {
+    const { page, served } = await openHome({ userID: '7', type: '0' }, NANNING);
+    await expect.poll(() => home(page).locator('.home-city').textContent()).toBe('南宁市');
+    await expect.poll(() => served.requests.map((r) => r.endpoint)).toContain('setZuoBiao');
+    const report = served.requests.find((r) => r.endpoint === 'setZuoBiao');
+    expect(report?.params).toEqual([
+      ['accessToken', 'abcdefgh'],
+      ['userID', '7'],
+      ['h', String(NANNING.latitude)],
+      ['z', String(NANNING.longitude)],
+    ]);
+    expect(await page.evaluate(() => [localStorage.getItem('sdj:cityName'), localStorage.getItem('sdj:lat')])).toEqual([
+      '南宁市',
+      String(NANNING.latitude),
+    ]);
+    await screenshot(page, 'home-homeowner');
+  });
+
+  it('a fix in Beijing shows 北京市; a signed-out user sends no report', async () => {
+    const { page, served } = await openHome({}, BEIJING);
+    await expect.poll(() => home(page).locator('.home-city').textContent()).toBe('北京市');
+    expect(served.requests.map((r) => r.endpoint)).not.toContain('setZuoBiao');
+    await screenshot(page, 'home-signed-out');
+  });
+
+  it('without a position the header shows no city and the stored city stays 南宁市', async () => {
+    const { page, served } = await openHome({ userID: '7', type: '0' });
+    await page.waitForTimeout(300);
+    expect(await home(page).locator('.home-city').textContent()).toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('sdj:cityName'))).toBe('南宁市');
+    expect(served.requests.map((r) => r.endpoint)).not.toContain('setZuoBiao');
+  });
+});
+
+describe('home screen per role', () => {
+  it.each([
+    ['homeowner', { userID: '7', type: '0' }, '我的发布', 'image/zr.png'],
+    ['worker', { userID: '8', type: '1', isYanZheng: 'true' }, '我的订单', 'image/qd.png'],
+  ])('a %s sees its entry and tab label', async (role, storage, label, picture) => {
+    const { page } = await openHome(storage, NANNING);
+    await expect.poll(() => home(page).locator('.home-tabs').textContent()).toContain(label);
+    expect(await home(page).locator('.home-entry img').first().getAttribute('src')).toBe(picture);
+    await expect.poll(() => home(page).locator('.home-entry img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await screenshot(page, `home-${role}-entry`);
+  });
+});
