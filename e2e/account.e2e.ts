@@ -84,6 +84,15 @@ async function register(page: Page, form: 'register1' | 'register2', mobile: str
   if (form === 'register2') await topWindow(page).getByRole('tab', { name: '我是师傅' }).click();
   const pane = topWindow(page).locator(`[data-form="${form}"]`);
   await pane.waitFor();
+  if (shots) {
+    await screenshot(page, `account-${form}-empty`);
+    // The agreement opens without a signed-in user; until its page exists, as a placeholder.
+    await button(pane, '《注册协议》').click();
+    await expectTop(page, 'zhucexieyi');
+    await screenshot(page, 'account-zhucexieyi');
+    await page.goBack();
+    await expectTop(page, 'register');
+  }
   await input(pane, 'mobile').fill(mobile);
   // Leaving the number field asks for the code.
   await input(pane, 'verCode').click();
@@ -228,6 +237,7 @@ describe('worker', () => {
     await input(profile, 'IDNum').fill('450102199001010011');
     await input(profile, 'yinHangCardNo').fill('6222000000001234');
     await input(profile, 'memo').fill('灯具安装八年');
+    await expect.poll(() => page.locator('.sdj-toast').count()).toBe(0);
     await screenshot(page, 'account-member-filled');
     await button(profile, '更新用户信息').click();
     await expectToast(page, '保存成功');
