@@ -1,0 +1,111 @@
+// The item list with a price list of 200 items in headless Chromium at 4× CPU slowdown:
+// from the price-list reply to the rows shown, and from a tap on "+" to the three summary
+// lines repainted. Medians of several runs; JSON under bench/results/.
+//
+//   node bench/item-list.mjs [--runs 7] [--items 200] [--taps 5]
+
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { chromium } from 'playwright-core';
+import { createServer } from 'node:http';
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { dirname, extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const results = join(root, 'bench', 'results');
+const pageDir = join(results, 'item-list-page');
+
+function option(name, fallback) {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? Number(process.argv[at + 1]) : fallback;
+}
+const RUNS = option('runs', 7);
+const ITEMS = option('items', 200);
+const TAPS = option('taps', 5);
+const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
+const REPLY_BUDGET_MS = 100;
+const FRAME_BUDGET_MS = 16;
+
+await build({
+  root: join(root, 'bench'),
+  base: './',
+  logLevel: 'warn',
+  configFile: false,
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  define: { __APP_VERSION__: JSON.stringify('bench') },
+  build: { outDir: pageDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench', 'item-list.html') } },
+});
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+const server = createServer((request, response) => {
+  const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+  const file = join(pageDir, path === '/' ? 'item-list.html' : path);
+  if (!file.startsWith(pageDir) || !existsSync(file)) {
+    response.writeHead(404).end();
+    return;
+  }
+  response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+});
+await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+const address = server.address();
+const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/item-list.html`;
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
+const replyTimes = [];
+const allRowsTimes = [];
+const tapTimes = [];
+const tapDispatchTimes = [];
+try {
+  for (let run = 0; run < RUNS; run++) {
+    const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
+    await page.goto(url);
+    await page.waitForFunction(() => 'bench' in window);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.evaluate(() => window.bench.open());
+    const reply = await page.evaluate((n) => window.bench.reply(n), ITEMS);
+    replyTimes.push(reply.shown);
+    allRowsTimes.push(reply.all);
+    for (let tap = 0; tap < TAPS; tap++) {
+      const before = await page.evaluate(() => window.bench.summary());
+      await page.evaluate(() => window.bench.armTap());
+      await page.locator(`[data-row="${tap * 2}"] .items-step`).nth(1).click();
+      const tapped = await page.evaluate(() => window.bench.tapTime());
+      tapTimes.push(tapped.event);
+      tapDispatchTimes.push(tapped.dispatch);
+      const after = await page.evaluate(() => window.bench.summary());
+      if (after[0] === before[0]) throw new Error(`the tap did not change the cash price (${before[0]})`);
+    }
+    await page.close();
+  }
+} finally {
+  await browser.close();
+  server.close();
+}
+
+const figures = {
+  items: ITEMS,
+  cpuSlowdown: CPU_SLOWDOWN,
+  runs: RUNS,
+  replyToRowsShownMs: { median: median(replyTimes), all: replyTimes, budget: REPLY_BUDGET_MS },
+  replyToAllRowsInPageMs: { median: median(allRowsTimes), all: allRowsTimes },
+  tapToSummaryRepaintedMs: { median: median(tapTimes), all: tapTimes, budget: FRAME_BUDGET_MS },
+  clickDispatchToSummaryRepaintedMs: { median: median(tapDispatchTimes), all: tapDispatchTimes },
+};
+mkdirSync(results, { recursive: true });
+writeFileSync(join(results, 'item-list.json'), JSON.stringify(figures, null, 2) + '\n');
+const row = (label, m, budget) => `${label.padEnd(38)} ${m.toFixed(1).padStart(7)} ms   (budget ${budget} ms${m <= budget ? ', met' : ', MISSED'})`;
+console.log(`item list, ${ITEMS} items, ${CPU_SLOWDOWN}× CPU slowdown, medians of ${RUNS} runs (${TAPS} taps each)`);
+console.log(row('price-list reply → rows shown', figures.replyToRowsShownMs.median, REPLY_BUDGET_MS));
+console.log(`${'price-list reply → all rows in the page'.padEnd(38)} ${figures.replyToAllRowsInPageMs.median.toFixed(1).padStart(7)} ms`);
+console.log(row('tap on "+" → summary repainted', figures.tapToSummaryRepaintedMs.median, FRAME_BUDGET_MS));
+console.log(`${'  of which from the click\'s dispatch'.padEnd(38)} ${figures.clickDispatchToSummaryRepaintedMs.median.toFixed(1).padStart(7)} ms`);
