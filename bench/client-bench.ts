@@ -1,0 +1,175 @@
+// The client's weight and start-up: npm run bench:client [-- --runs N]
+//
+// Size: the JS and CSS that index.html pulls in at once (its script, its module preloads and
+// stylesheets, and what those import statically), gzipped, and the whole build.
+// Start-up, in headless Chromium at 4× CPU throttling, medians over several runs: from the
+// navigation to the first intro picture shown, to the home screen shown (tapping through the
+// intro as soon as each picture shows), and until the home screen answers a tap on its first
+// button.
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { launchBrowser, serveClient, DIST_DIR } from '../e2e/support';
+
+const runsArg = process.argv.indexOf('--runs');
+const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 7) : 7;
+const CPU_SLOWDOWN = 4;
+const RESULTS_DIR = resolve(import.meta.dirname, 'results');
+
+interface Size {
+  files: number;
+  bytes: number;
+  gzip: number;
+}
+
+function sizeOf(files: Iterable<string>): Size {
+  const size: Size = { files: 0, bytes: 0, gzip: 0 };
+  for (const file of files) {
+    const content = readFileSync(join(DIST_DIR, file));
+    size.files += 1;
+    size.bytes += content.length;
+    size.gzip += gzipSync(content, { level: 9 }).length;
+  }
+  return size;
+}
+
+/** The files index.html loads before anything is shown: entry, preloads, stylesheets and their static imports. */
+function initialFiles(): { js: Set<string>; css: Set<string> } {
+  const html = readFileSync(join(DIST_DIR, 'index.html'), 'utf8');
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const local = (ref: string): string => ref.replace(/^\.?\//, '');
+  for (const [, src] of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) js.add(local(src ?? ''));
+  for (const [, href] of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) js.add(local(href ?? ''));
+  for (const [, href] of html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)) css.add(local(href ?? ''));
+  const queue = [...js];
+  while (queue.length > 0) {
+    const file = queue.pop() ?? '';
+    const code = readFileSync(join(DIST_DIR, file), 'utf8');
+    // Static imports only: import{…}from"./x.js" and import"./x.js", not import("./x.js").
+    for (const [, ref] of code.matchAll(/\bimport\s*(?:[\w$*{}\s,]+from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g)) {
+      const path = join(file, '..', ref ?? '').replace(/\\/g, '/');
+      if (!js.has(path)) {
+        js.add(path);
+        queue.push(path);
+      }
+    }
+  }
+  return { js, css };
+}
+
+function allFiles(ext: string): string[] {
+  return readdirSync(join(DIST_DIR, 'assets'))
+    .filter((name) => name.endsWith(ext))
+    .map((name) => `assets/${name}`);
+}
+
+const median = (values: number[]): number => {
+  const sorted = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? NaN) : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2;
+};
+
+interface StartRun {
+  picture: number;
+  lcp: number;
+  home: number;
+  homeAnswers: number;
+}
+
+// Recorded in the page, on its own clock, from the navigation's start.
+const PAGE_PROBE = `
+  window.__bench = {};
+  const seen = () => {
+    const img = document.querySelector('img[src$="res/Page1.jpg"]');
+    if (!img || window.__bench.watching) return;
+    window.__bench.watching = true;
+    const shown = () => { window.__bench.picture ??= performance.now(); };
+    if (img.complete && img.naturalWidth > 0) shown(); else img.addEventListener('load', shown, { once: true });
+  };
+  new MutationObserver(seen).observe(document, { subtree: true, childList: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__bench.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+`;
+
+async function startRuns(): Promise<StartRun[]> {
+  const served = await serveClient({ api: () => ({ code: 200, msg: '成功' }) });
+  const browser = await launchBrowser();
+  const runs: StartRun[] = [];
+  try {
+    for (let i = 0; i < RUNS; i += 1) {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 667 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.addInitScript(PAGE_PROBE);
+      await page.goto(served.url);
+      await page.waitForFunction(() => (window as unknown as { __bench: { picture?: number } }).__bench.picture !== undefined, null, { timeout: 30_000 });
+      // Through the intro as fast as a person tapping each picture as it shows.
+      await page.locator('.sdj-window[data-top][data-screen="gunDongTu1"] img').click();
+      await page.locator('.sdj-window[data-top][data-screen="gunDongTu2"] img').click();
+      const home = page.locator('.sdj-window[data-top][data-screen="index"] .sdj-screen');
+      await home.waitFor();
+      const homeShown = await page.evaluate(() => performance.now());
+      await page.locator('.sdj-window[data-top][data-screen="index"]:not([data-arriving]) button').first().click();
+      // An answer: a dialog, a toast, or another window on top.
+      await page.waitForFunction(
+        () => document.querySelector('.sdj-dialog, .sdj-toast') !== null || document.querySelector('.sdj-window[data-top]')?.getAttribute('data-screen') !== 'index',
+        null,
+        { timeout: 30_000, polling: 'raf' },
+      );
+      const answered = await page.evaluate(() => performance.now());
+      const probe = await page.evaluate(() => (window as unknown as { __bench: { picture: number; lcp?: number } }).__bench);
+      runs.push({ picture: probe.picture, lcp: probe.lcp ?? NaN, home: homeShown, homeAnswers: answered });
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+  return runs;
+}
+
+const initial = initialFiles();
+const size = {
+  initialJs: sizeOf(initial.js),
+  initialCss: sizeOf(initial.css),
+  totalJs: sizeOf(allFiles('.js')),
+  totalCss: sizeOf(allFiles('.css')),
+};
+const runs = await startRuns();
+const startup = {
+  runs: RUNS,
+  cpuSlowdown: CPU_SLOWDOWN,
+  firstPictureMs: median(runs.map((r) => r.picture)),
+  largestPaintMs: median(runs.map((r) => r.lcp)),
+  homeShownMs: median(runs.map((r) => r.home)),
+  homeAnswersTapMs: median(runs.map((r) => r.homeAnswers)),
+};
+
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+console.log('\nClient bundle');
+console.table(
+  Object.fromEntries(Object.entries(size).map(([name, s]) => [name, { files: s.files, raw: kb(s.bytes), gzip: kb(s.gzip) }])),
+);
+console.log(`Start-up (median of ${RUNS}, CPU ${CPU_SLOWDOWN}× slower)`);
+const ms = (value: number): string => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'not reported');
+console.table({
+  'first intro picture shown': ms(startup.firstPictureMs),
+  'largest contentful paint': ms(startup.largestPaintMs),
+  'home screen shown (intro tapped through)': ms(startup.homeShownMs),
+  'home screen answers a tap': ms(startup.homeAnswersTapMs),
+});
+
+mkdirSync(RESULTS_DIR, { recursive: true });
+const out = join(RESULTS_DIR, `client-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+writeFileSync(out, JSON.stringify({ at: new Date().toISOString(), size, startup, runs }, null, 2));
+console.log(`written to ${out}`);
