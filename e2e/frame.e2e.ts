@@ -46,12 +46,21 @@ export async function expectTop(page: Page, screenName: string): Promise<void> {
   await page.locator(`.sdj-window[data-top][data-screen="${screenName}"]:not([data-arriving])`).waitFor({ timeout: 10_000 });
 }
 
+/** Taps an intro picture while its window is on top; its own 4 s timer may have moved on first. */
+async function tapIntro(page: Page, screenName: string): Promise<void> {
+  const picture = page.locator(`.sdj-window[data-top][data-screen="${screenName}"]:not([data-arriving]) img`);
+  try {
+    await picture.click({ timeout: 3000 });
+  } catch (error) {
+    if ((await topWindow(page).getAttribute('data-screen')) === screenName) throw error;
+  }
+}
+
 /** From the first intro picture to the home screen by two taps. */
 export async function introToHome(page: Page): Promise<void> {
   await expectTop(page, 'gunDongTu1');
-  await topWindow(page).locator('img').click();
-  await expectTop(page, 'gunDongTu2');
-  await topWindow(page).locator('img').click();
+  await tapIntro(page, 'gunDongTu1');
+  await tapIntro(page, 'gunDongTu2');
   await expectTop(page, 'index');
 }
 
