@@ -4,7 +4,7 @@
 // shift counts (shifts within 500 ms of an input are not counted by the browser).
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, startReferenceService, type ReferenceService } from './support';
+import { expectTop, introToHome, launchBrowser, newPhonePage, startReferenceService, topWindow, type ReferenceService } from './support';
 
 let browser: Browser;
 let service: ReferenceService;
@@ -20,10 +20,6 @@ afterAll(async () => {
 
 const RECORD_DELAY_MS = 1500;
 const GOAL = 0.1;
-
-async function expectTop(page: Page, screenName: string): Promise<void> {
-  await page.locator(`.sdj-window[data-top][data-screen="${screenName}"]:not([data-arriving])`).waitFor({ timeout: 10_000 });
-}
 
 /** Every layout shift of the page that no input caused, from the page's start. */
 async function observeShifts(page: Page): Promise<void> {
@@ -71,12 +67,8 @@ async function openSignedIn(accountKey: 'worker' | 'homeowner'): Promise<Page> {
     await route.continue();
   });
   await page.goto(service.url);
-  const top = page.locator('.sdj-window[data-top]');
-  await expectTop(page, 'gunDongTu1');
-  await top.locator('img').click();
-  await expectTop(page, 'gunDongTu2');
-  await top.locator('img').click();
-  await expectTop(page, 'index');
+  const top = topWindow(page);
+  await introToHome(page);
   await top.getByRole('button', { name: '个人中心' }).click();
   await expectTop(page, 'login');
   await top.locator('input[name="mobile"]').fill(account.mobile);

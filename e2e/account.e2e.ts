@@ -7,7 +7,17 @@ import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, screenshot, startReferenceService, type ReferenceService } from './support';
+import {
+  expectToast,
+  expectTop,
+  introToHome,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  startReferenceService,
+  topWindow,
+  type ReferenceService,
+} from './support';
 
 let browser: Browser;
 let service: ReferenceService;
@@ -32,19 +42,6 @@ function freshMobile(): string {
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(nextNumber).padStart(4, '0')}`;
 }
 
-function topWindow(page: Page): Locator {
-  return page.locator('.sdj-window[data-top]');
-}
-
-async function expectTop(page: Page, screenName: string): Promise<void> {
-  await page.locator(`.sdj-window[data-top][data-screen="${screenName}"]:not([data-arriving])`).waitFor({ timeout: 10_000 });
-}
-
-/** Waits for a toast with this text. */
-async function expectToast(page: Page, text: string): Promise<void> {
-  await page.locator('.sdj-toast', { hasText: text }).first().waitFor({ timeout: 10_000 });
-}
-
 function input(scope: Locator, name: string): Locator {
   return scope.locator(`input[name="${name}"], textarea[name="${name}"]`);
 }
@@ -59,15 +56,6 @@ function pushState(page: Page): Promise<{ binding: { userName: string; userId: s
     if (!state) throw new Error('no push substitute on the page');
     return state;
   });
-}
-
-/** From the intro to the home screen by two taps. */
-async function introToHome(page: Page): Promise<void> {
-  await expectTop(page, 'gunDongTu1');
-  await topWindow(page).locator('img').click();
-  await expectTop(page, 'gunDongTu2');
-  await topWindow(page).locator('img').click();
-  await expectTop(page, 'index');
 }
 
 /** The home screen's tab "个人中心" leads a signed-out user to the login screen. */

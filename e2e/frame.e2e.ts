@@ -1,9 +1,22 @@
 // The app frame in the browser: the start with its settings, the intro, the window stack
 // with placeholder windows, hardware back, dialogs, toasts over the progress indicator, and
 // the key-value store's prefix. Cases share one browser; each opens its own page.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, screenshot, serveClient, TEST_CONFIG, type ApiHandler, type PhonePageOptions, type ServedClient } from './support';
+import {
+  expectTop,
+  introToHome,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  serveClient,
+  TEST_CONFIG,
+  toastTexts,
+  topWindow,
+  type ApiHandler,
+  type PhonePageOptions,
+  type ServedClient,
+} from './support';
 
 let browser: Browser;
 const servers: ServedClient[] = [];
@@ -21,7 +34,7 @@ afterAll(async () => {
 const okService: ApiHandler = () => ({ code: 200, msg: '成功' });
 
 /** Serves the built client with a config.json and a service double, and opens a phone page on it. */
-export async function openApp(
+async function openApp(
   options: { config?: Record<string, unknown> | string | null; api?: ApiHandler; storage?: Record<string, string> } & PhonePageOptions = {},
 ): Promise<{ page: Page; served: ServedClient }> {
   const served = await serveClient({ config: options.config, api: options.api ?? okService });
@@ -34,39 +47,6 @@ export async function openApp(
     await page.reload();
   }
   return { page, served };
-}
-
-/** The top window: the one a person sees and taps. */
-export function topWindow(page: Page): Locator {
-  return page.locator('.sdj-window[data-top]');
-}
-
-/** Waits until the named screen's window is on top and has finished arriving. */
-export async function expectTop(page: Page, screenName: string): Promise<void> {
-  await page.locator(`.sdj-window[data-top][data-screen="${screenName}"]:not([data-arriving])`).waitFor({ timeout: 10_000 });
-}
-
-/** Taps an intro picture while its window is on top; its own 4 s timer may have moved on first. */
-async function tapIntro(page: Page, screenName: string): Promise<void> {
-  const picture = page.locator(`.sdj-window[data-top][data-screen="${screenName}"]:not([data-arriving]) img`);
-  try {
-    await picture.click({ timeout: 3000 });
-  } catch (error) {
-    if ((await topWindow(page).getAttribute('data-screen')) === screenName) throw error;
-  }
-}
-
-/** From the first intro picture to the home screen by two taps. */
-export async function introToHome(page: Page): Promise<void> {
-  await expectTop(page, 'gunDongTu1');
-  await tapIntro(page, 'gunDongTu1');
-  await tapIntro(page, 'gunDongTu2');
-  await expectTop(page, 'index');
-}
-
-/** Texts of the toasts on screen now. */
-export function toastTexts(page: Page): Promise<string[]> {
-  return page.locator('.sdj-toast').allTextContents().then((texts) => texts.map((text) => text.trim()));
 }
 
 const SIGNED_IN_HOMEOWNER = { 'sdj:userID': '7', 'sdj:type': '0' };

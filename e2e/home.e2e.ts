@@ -2,7 +2,7 @@
 // a signed-in user, and the role's entry and tab label.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, screenshot, serveClient, type ServedClient } from './support';
+import { introToHome, launchBrowser, newPhonePage, screenshot, serveClient, topWindow, type ServedClient } from './support';
 
 const NANNING = { latitude: 22.817, longitude: 108.366 };
 const BEIJING = { latitude: 39.904, longitude: 116.407 };
@@ -30,16 +30,11 @@ async function openHome(
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(`sdj:${key}`, value);
   }, storage);
   await page.reload();
-  for (const intro of ['gunDongTu1', 'gunDongTu2']) {
-    const window = page.locator(`.sdj-window[data-top][data-screen="${intro}"]:not([data-arriving])`);
-    await window.waitFor();
-    await window.locator('img').click();
-  }
-  await page.locator('.sdj-window[data-top][data-screen="index"]:not([data-arriving])').waitFor();
+  await introToHome(page);
   return { page, served };
 }
 
-const home = (page: Page) => page.locator('.sdj-window[data-top][data-screen="index"]');
+const home = (page: Page) => topWindow(page);
 
 describe('home screen position', () => {
   it('a fix in Nanning shows 南宁市 and a signed-in user reports it with h and z', async () => {
