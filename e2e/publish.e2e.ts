@@ -218,6 +218,13 @@ describe('publishing road', () => {
     await picker.locator('.van-nav-bar__left').click();
     await picker.waitFor({ state: 'detached' });
     expect(await tileForm.locator('[data-field="time"]').textContent()).toBe('');
+    // Hardware back over the picker closes the picker, not the form with what was typed.
+    await tileForm.locator('.form-row--tap').click();
+    await picker.locator('.picker-tab').first().waitFor();
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    await expectTop(page, 'xzlm-zr-fb');
+    expect(await tileForm.locator('input[name="address"]').inputValue()).toBe('西乡塘区大学东路100号 5栋 1706');
     await button(tileForm, '发布').click();
     await expectToast(page, '请输入安装时间');
     await pickTime(page, tileForm, 1, '8:00');

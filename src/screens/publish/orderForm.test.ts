@@ -217,6 +217,31 @@ describe('order form', () => {
     expect(form.state.time).toBe('2026/12/29 8:00');
   });
 
+  it('hardware back over the time picker closes only the picker; the next one closes the form', () => {
+    const { app, form } = openForm();
+    form.typeAddress('民族大道');
+    form.pickTime();
+    app.hardwareBack();
+    expect(app.top.pane('fb_time')).toBeUndefined();
+    expect(app.top.pager('timeGroup')).toBeUndefined();
+    expect(app.top.name).toBe('xzlm-zr-fb');
+    expect(form.state).toMatchObject({ address: '民族大道', time: '' });
+    app.hardwareBack();
+    expect(app.stack()).toEqual(['xzlm-zr-azlb']);
+  });
+
+  it.each([
+    ['a choice', (app: FakeApp) => app.screen<DayPaneScreen>('fb_time0').choose(20)],
+    ['the picker\'s back arrow', (app: FakeApp) => app.screen<TimePickerScreen>('fb_time').back()],
+  ])('after %s, hardware back closes the form', (_, close) => {
+    const { app, form } = openForm();
+    form.pickTime();
+    close(app);
+    expect(app.top.pane('fb_time')).toBeUndefined();
+    app.hardwareBack();
+    expect(app.stack()).toEqual(['xzlm-zr-azlb']);
+  });
+
   it('the back arrow and hardware back close the window', () => {
     const { app, form } = openForm();
     form.back();

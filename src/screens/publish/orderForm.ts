@@ -7,6 +7,8 @@ import { signedOutGuard } from '../../core/navigation';
 
 export const TIME_PICKER = 'fb_time';
 export const BACK_TIME_EVENT = 'BackTimeDT';
+/** Closes the time picker without a choice: its back arrow, or hardware back over it. */
+export const CLOSE_TIME_PICKER_EVENT = 'closeTimePicker';
 /** From the publish reply to the confirmation; then the home screen a second later. */
 export const PUBLISH_WAIT_MS = 5000;
 export const HOME_AFTER_TOAST_MS = 1000;
@@ -41,6 +43,7 @@ export class OrderFormScreen extends Screen<OrderFormState> {
   private order = Object.fromEntries(ORDER_PARAMS.map((name) => [name, ''])) as Record<OrderParam, string>;
   /** The contact was never asked for, because nobody was signed in when the form opened. */
   private contactPending = false;
+  private pickerOpen = false;
 
   protected initialState(): OrderFormState {
     return { contactLine: '', lxTel: '0', lxName: '0', address: '', time: '', zong1: '', zong2: '' };
@@ -62,6 +65,16 @@ export class OrderFormScreen extends Screen<OrderFormState> {
     this.state.zong1 = this.order.zong1;
     this.shell.listen(BACK_TIME_EVENT, (record) => {
       this.state.time = fieldText(record['timeHe2']);
+      this.pickerOpen = false;
+    });
+    this.shell.listen(CLOSE_TIME_PICKER_EVENT, () => {
+      this.pickerOpen = false;
+    });
+    // Hardware back closes the window, as it would by default; over the time picker it closes
+    // only the picker, so that a back press there does not throw away what was typed.
+    this.shell.onHardwareBack(() => {
+      if (this.pickerOpen) this.shell.broadcast(CLOSE_TIME_PICKER_EVENT, {});
+      else this.shell.closeWindow();
     });
   }
 
@@ -76,6 +89,7 @@ export class OrderFormScreen extends Screen<OrderFormState> {
   /** The "安装时间" row: the picker over the whole window, header included. */
   pickTime(): void {
     this.shell.openPane(TIME_PICKER, TIME_PICKER, { rect: 'window' });
+    this.pickerOpen = true;
   }
 
   /** "发布". */

@@ -3,7 +3,7 @@
 // event `BackTimeDT`.
 import { Screen } from '../../core/screen';
 import type { Clock, PanePager } from '../../shell/shell';
-import { BACK_TIME_EVENT } from './orderForm';
+import { BACK_TIME_EVENT, CLOSE_TIME_PICKER_EVENT } from './orderForm';
 
 export const DAY_PANE = 'fb_time0';
 export const DAY_COUNT = 8;
@@ -72,6 +72,7 @@ export class TimePickerScreen extends Screen<TimePickerState> {
     this.state.tabs = days.map(tabLabel);
     this.state.active = 0;
     this.shell.listen(BACK_TIME_EVENT, () => this.close());
+    this.shell.listen(CLOSE_TIME_PICKER_EVENT, () => this.close());
   }
 
   selectTab(index: number): void {
@@ -82,11 +83,12 @@ export class TimePickerScreen extends Screen<TimePickerState> {
 
   /** The back arrow: no choice, the form keeps its time. */
   back(): void {
-    this.close();
+    this.shell.broadcast(CLOSE_TIME_PICKER_EVENT, {});
   }
 
   private close(): void {
-    this.pager?.close();
+    if (!this.pager) return;
+    this.pager.close();
     this.pager = undefined;
     this.shell.closePane();
   }
