@@ -107,6 +107,8 @@ export class WebPager {
   constructor(
     readonly owner: WebWindow,
     readonly name: string,
+    /** The pane that opened the pager: it shows in that pane's PaneHost place, not the window's. */
+    readonly host?: WebPane,
   ) {
     markRaw(this);
   }
@@ -335,16 +337,19 @@ export class WebHost {
 
   closePane(pane: WebPane): void {
     if (!pane.alive) return;
+    for (const layer of [...pane.owner.layers]) {
+      if (layer.kind === 'pager' && layer.pager.host === pane) this.closePager(layer.pager);
+    }
     pane.drop();
     pane.alive = false;
     const at = pane.owner.layers.findIndex((layer) => layer.kind === 'pane' && layer.pane === pane);
     if (at >= 0) pane.owner.layers.splice(at, 1);
   }
 
-  openPager(window: WebWindow, name: string, specs: readonly PaneSpec[]): PanePager {
+  openPager(window: WebWindow, name: string, specs: readonly PaneSpec[], host?: WebPane): PanePager {
     const old = window.pager(name);
     if (old) this.closePager(old);
-    const pager = new WebPager(window, name);
+    const pager = new WebPager(window, name, host);
     for (const spec of specs) {
       pager.panes.push(new WebPane(window, spec.name, spec.screen, spec.params ?? {}, 'content', pager));
     }
@@ -620,7 +625,8 @@ export class WebHost {
         const pane = window.pane(name);
         if (pane) this.closePane(pane);
       },
-      openPanePager: (name, panes) => (live() ? this.openPager(window, name, panes) : noPager),
+      openPanePager: (name, panes) =>
+        live() ? this.openPager(window, name, panes, holder instanceof WebPane ? holder : undefined) : noPager,
       broadcast: (event, record) => {
         if (live()) this.broadcast(event, record);
       },

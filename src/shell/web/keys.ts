@@ -1,6 +1,6 @@
 import type { InjectionKey } from 'vue';
-import type { WebHost, WebWindow } from './host';
+import type { Holder, WebHost } from './host';
 
-/** The window whose view is rendering; null inside a pane, so a pane's PaneHost shows nothing. */
-export const WINDOW_KEY: InjectionKey<WebWindow | null> = Symbol('window');
+/** The window or pane whose view is rendering: a PaneHost in it shows that holder's panes and pagers. */
+export const HOLDER_KEY: InjectionKey<Holder> = Symbol('holder');
 export const HOST_KEY: InjectionKey<WebHost> = Symbol('host');

@@ -16,10 +16,11 @@ export class GeolocationService implements LocationService {
       settled = true;
       done(fix);
     };
+    // A fresh fix every time: the home screen follows the device from visit to visit.
     geolocation.getCurrentPosition(
       (position) => finish({ ok: true, latitude: position.coords.latitude, longitude: position.coords.longitude }),
       () => finish({ ok: false }),
-      { enableHighAccuracy: false, timeout: FIX_TIMEOUT_MS, maximumAge: 60_000 },
+      { enableHighAccuracy: false, timeout: FIX_TIMEOUT_MS, maximumAge: 0 },
     );
     // Some browsers never answer while the permission prompt stays open.
     setTimeout(() => finish({ ok: false }), FIX_TIMEOUT_MS + 2000);
