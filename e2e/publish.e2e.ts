@@ -5,7 +5,17 @@
 // and city that the screens showed.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, screenshot, startReferenceService, type ReferenceService } from './support';
+import {
+  arrivedTop,
+  expectToast,
+  expectTop,
+  introToHome,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  startReferenceService,
+  type ReferenceService,
+} from './support';
 
 const NANNING = { latitude: 22.817, longitude: 108.366 };
 
@@ -27,20 +37,6 @@ async function api(endpoint: string, params: Record<string, string>): Promise<Re
   const query = new URLSearchParams({ accessToken: service.server.accessToken, ...params });
   const response = await fetch(`${service.url}api/${endpoint}?${query.toString()}`);
   return (await response.json()) as Reply;
-}
-
-function top(page: Page, screenName: string): Locator {
-  return page.locator(`.sdj-window[data-top][data-screen="${screenName}"]:not([data-arriving])`);
-}
-
-async function expectTop(page: Page, screenName: string): Promise<Locator> {
-  const window = top(page, screenName);
-  await window.waitFor({ timeout: 10_000 });
-  return window;
-}
-
-async function expectToast(page: Page, text: string, timeout = 10_000): Promise<void> {
-  await page.locator('.sdj-toast', { hasText: text }).first().waitFor({ timeout });
 }
 
 function button(scope: Locator, text: string): Locator {
@@ -74,8 +70,7 @@ async function signedInHome(now: string, at: { latitude: number; longitude: numb
     { id: userID, mobile: account.mobile },
   );
   await page.reload();
-  for (const intro of ['gunDongTu1', 'gunDongTu2']) await (await expectTop(page, intro)).locator('img').click();
-  await expectTop(page, 'index');
+  await introToHome(page);
   return { page, userID };
 }
 
@@ -128,7 +123,7 @@ describe('publishing road', () => {
     const known = new Set((before['ListProduct'] as { productID: string }[]).map((p) => String(p.productID)));
 
     // ---- the lamp order, in Nanning (tier 2: 10 % off), at 9:59 ----
-    await top(page, 'index').locator('.home-entry').first().click();
+    await arrivedTop(page, 'index').locator('.home-entry').first().click();
     const grid = await expectTop(page, 'xzlm-zr');
     await expect.poll(() => grid.locator('.channel-entry img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete))).toBe(true);
     await screenshot(page, 'publish-grid');
@@ -181,8 +176,8 @@ describe('publishing road', () => {
 
     // ---- the tile order, on New Year's Eve after 21:30 ----
     await page.clock.setFixedTime(new Date('2026-12-31T21:40:00+08:00'));
-    await expect.poll(() => top(page, 'index').locator('.home-city').textContent()).toBe('南宁市');
-    await top(page, 'index').locator('.home-entry').first().click();
+    await expect.poll(() => arrivedTop(page, 'index').locator('.home-city').textContent()).toBe('南宁市');
+    await arrivedTop(page, 'index').locator('.home-entry').first().click();
     await (await expectTop(page, 'xzlm-zr')).locator('[data-channel="瓷砖"]').click();
 
     const tile = await expectTop(page, 'add_cz_wntg');

@@ -6,14 +6,21 @@ export function topWindow(page: Page): Locator {
   return page.locator('.sdj-window[data-top]');
 }
 
-/** Waits until the named screen's window is on top and has finished arriving. */
-export async function expectTop(page: Page, screenName: string): Promise<void> {
-  await page.locator(`.sdj-window[data-top][data-screen="${screenName}"]:not([data-arriving])`).waitFor({ timeout: 10_000 });
+/** The named screen's window while it is on top and has finished arriving. */
+export function arrivedTop(page: Page, screenName: string): Locator {
+  return page.locator(`.sdj-window[data-top][data-screen="${screenName}"]:not([data-arriving])`);
+}
+
+/** Waits until the named screen's window is on top and has finished arriving, and gives it. */
+export async function expectTop(page: Page, screenName: string): Promise<Locator> {
+  const window = arrivedTop(page, screenName);
+  await window.waitFor({ timeout: 10_000 });
+  return window;
 }
 
 /** Taps an intro picture while its window is on top; its own 4 s timer may have moved on first. */
 async function tapIntro(page: Page, screenName: string): Promise<void> {
-  const picture = page.locator(`.sdj-window[data-top][data-screen="${screenName}"]:not([data-arriving]) img`);
+  const picture = arrivedTop(page, screenName).locator('img');
   try {
     await picture.click({ timeout: 3000 });
   } catch (error) {
@@ -35,6 +42,6 @@ export function toastTexts(page: Page): Promise<string[]> {
 }
 
 /** Waits for a toast with this text. */
-export async function expectToast(page: Page, text: string): Promise<void> {
-  await page.locator('.sdj-toast', { hasText: text }).first().waitFor({ timeout: 10_000 });
+export async function expectToast(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await page.locator('.sdj-toast', { hasText: text }).first().waitFor({ timeout });
 }
