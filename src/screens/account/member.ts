@@ -1,9 +1,9 @@
 import { Screen } from '../../core/screen';
-import { backTo, signedOutGuard, successHandOff } from '../../core/navigation';
+import { backTo, signedOutGuard } from '../../core/navigation';
 import { readUser, safePicture, type Reply } from '../../core/records';
 import { isSuccess, replyMessage } from '../../core/service';
 import { pickAndUpload, type PictureKind } from './pictures';
-import { movePushMembership, TRADES, verdictText, type ProfileRole } from './shared';
+import { saveProfile, TRADES, type ProfileRole } from './shared';
 
 /** The birth date a worker's save sends; this form has no date field. */
 export const WORKER_BIRTHDAY = '1970-01-01';
@@ -86,28 +86,16 @@ export class MemberScreen extends Screen<MemberState> {
   /** "更新用户信息": nothing is checked; the push groups move whatever the save's outcome. */
   save(): void {
     const s = this.state;
-    const role = s.role;
-    movePushMembership(this.plugins.push, role);
-    this.service.get(
-      'updateUserInfo',
-      [
-        ['userID', this.session.text('userID')],
-        ['realName', s.realName],
-        ['birthday', WORKER_BIRTHDAY],
-        ['IDNum', s.IDNum],
-        ['memo', s.memo],
-        ['type', role],
-        ['lingDuiTel', s.lingDuiTel],
-        ['yinHangCardNo', s.yinHangCardNo],
-        ['channelName', s.channelName],
-      ],
-      (reply) => {
-        if (!isSuccess(reply)) return this.shell.toast(replyMessage(reply));
-        this.session.set('type', role);
-        this.session.set('isYanZheng', verdictText(reply['isYanZheng']));
-        successHandOff(this.ctx, reply, 'userCenter');
-      },
-    );
+    saveProfile(this.ctx, s.role, [
+      ['realName', s.realName],
+      ['birthday', WORKER_BIRTHDAY],
+      ['IDNum', s.IDNum],
+      ['memo', s.memo],
+      ['type', s.role],
+      ['lingDuiTel', s.lingDuiTel],
+      ['yinHangCardNo', s.yinHangCardNo],
+      ['channelName', s.channelName],
+    ]);
   }
 
   private fill(reply: Reply): void {

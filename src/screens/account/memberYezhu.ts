@@ -1,9 +1,9 @@
 import { Screen } from '../../core/screen';
-import { signedOutGuard, successHandOff } from '../../core/navigation';
+import { signedOutGuard } from '../../core/navigation';
 import { fieldText, nullableText, type Reply } from '../../core/records';
 import { isSuccess, replyMessage } from '../../core/service';
 import type { CalendarDate } from '../../shell/plugins';
-import { movePushMembership, verdictText, type ProfileRole } from './shared';
+import { saveProfile, type ProfileRole } from './shared';
 
 /** The service's birth date of a user who never gave one. */
 export const NO_BIRTHDAY = '0001-01-01';
@@ -55,25 +55,13 @@ export class MemberYezhuScreen extends Screen<MemberYezhuState> {
   /** "更新用户信息": nothing is checked; the push groups move whatever the save's outcome. */
   save(): void {
     const s = this.state;
-    const role = s.role;
-    movePushMembership(this.plugins.push, role);
-    this.service.get(
-      'updateUserInfo',
-      [
-        ['userID', this.session.text('userID')],
-        ['realName', s.realName],
-        ['birthday', s.birthday],
-        ['IDNum', s.IDNum],
-        ['memo', s.memo],
-        ['type', role],
-      ],
-      (reply) => {
-        if (!isSuccess(reply)) return this.shell.toast(replyMessage(reply));
-        this.session.set('type', role);
-        this.session.set('isYanZheng', verdictText(reply['isYanZheng']));
-        successHandOff(this.ctx, reply, 'userCenter');
-      },
-    );
+    saveProfile(this.ctx, s.role, [
+      ['realName', s.realName],
+      ['birthday', s.birthday],
+      ['IDNum', s.IDNum],
+      ['memo', s.memo],
+      ['type', s.role],
+    ]);
   }
 
   private fill(reply: Reply): void {

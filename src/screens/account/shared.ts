@@ -1,6 +1,10 @@
 // Small pieces that several account screens share.
 import type { PushPlugin } from '../../shell/plugins';
 import { PUSH_GROUP_HOMEOWNERS, PUSH_GROUP_WORKERS } from '../../shell/plugins';
+import type { ScreenContext } from '../../core/screen';
+import type { Param } from '../../core/service';
+import { isSuccess, replyMessage } from '../../core/service';
+import { successHandOff } from '../../core/navigation';
 
 /** The trades a worker works in, in the order the lists offer them. */
 export const TRADES = ['灯具', '瓷砖', '木地板', '窗帘', '涂料', '墙纸', '卫浴', '硅藻泥', '设计师'] as const;
@@ -25,6 +29,21 @@ export function movePushMembership(push: PushPlugin, role: ProfileRole): void {
     push.joinGroup(PUSH_GROUP_WORKERS);
     push.leaveGroup(PUSH_GROUP_HOMEOWNERS);
   }
+}
+
+/**
+ * "更新用户信息" of both profiles: the push groups move at once, then `updateUserInfo` goes
+ * out with the profile's fields after `userID`; a success stores the role and the service's
+ * verdict and leads to the user centre, a refusal changes nothing but shows its message.
+ */
+export function saveProfile(ctx: ScreenContext, role: ProfileRole, fields: readonly Param[]): void {
+  movePushMembership(ctx.plugins.push, role);
+  ctx.service.get('updateUserInfo', [['userID', ctx.session.text('userID')], ...fields], (reply) => {
+    if (!isSuccess(reply)) return ctx.shell.toast(replyMessage(reply));
+    ctx.session.set('type', role);
+    ctx.session.set('isYanZheng', verdictText(reply['isYanZheng']));
+    successHandOff(ctx, reply, 'userCenter');
+  });
 }
 
 /** The number of characters of a text as a person counts them. */
