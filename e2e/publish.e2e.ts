@@ -78,8 +78,8 @@ async function signedInHome(now: string, at: { latitude: number; longitude: numb
 async function pickTime(page: Page, form: Locator, tab: number, slot: string): Promise<void> {
   await form.locator('.form-row--tap').click();
   const picker = page.locator('[data-pane="fb_time"]');
-  await picker.locator('.picker-tab').first().waitFor();
-  await picker.locator('.picker-tab').nth(tab).click();
+  await picker.locator('[role="tab"]').first().waitFor();
+  await picker.locator('[role="tab"]').nth(tab).click();
   await page.locator(`[data-pager="timeGroup"] [data-pane="fb_time${tab}"] [data-slot="${slot}"]`).click();
   await picker.waitFor({ state: 'detached' });
 }
@@ -161,7 +161,7 @@ describe('publishing road', () => {
     await lampForm.locator('.form-row--tap').click();
     const today = page.locator('[data-pager="timeGroup"] [data-pane="fb_time0"]');
     await today.locator('[data-slot="21:30"]').waitFor();
-    expect(await texts(page.locator('[data-pane="fb_time"] .picker-tab'))).toEqual(['12/22', '12/23', '12/24', '12/25', '12/26', '12/27', '12/28', '12/29']);
+    expect(await texts(page.locator('[data-pane="fb_time"] [role="tab"]'))).toEqual(['12/22', '12/23', '12/24', '12/25', '12/26', '12/27', '12/28', '12/29']);
     expect(await texts(today.locator('.day-slot--past'))).toEqual(['8:00', '8:30', '9:00', '9:30']);
     await screenshot(page, 'publish-time-picker');
     // A grey slot does nothing; the picker stays.
@@ -208,14 +208,14 @@ describe('publishing road', () => {
     await tileForm.locator('.form-row--tap').click();
     const picker = page.locator('[data-pane="fb_time"]');
     await page.locator('[data-pager="timeGroup"] [data-pane="fb_time0"] [data-slot="21:30"]').waitFor();
-    expect(await texts(picker.locator('.picker-tab'))).toEqual(['12/31', '1/1', '1/2', '1/3', '1/4', '1/5', '1/6', '1/7']);
+    expect(await texts(picker.locator('[role="tab"]'))).toEqual(['12/31', '1/1', '1/2', '1/3', '1/4', '1/5', '1/6', '1/7']);
     expect(await page.locator('[data-pager="timeGroup"] [data-pane="fb_time0"] .day-slot--open').count()).toBe(0);
     await picker.locator('.van-nav-bar__left').click();
     await picker.waitFor({ state: 'detached' });
     expect(await tileForm.locator('[data-field="time"]').textContent()).toBe('');
     // Hardware back over the picker closes the picker, not the form with what was typed.
     await tileForm.locator('.form-row--tap').click();
-    await picker.locator('.picker-tab').first().waitFor();
+    await picker.locator('[role="tab"]').first().waitFor();
     await page.keyboard.press('Escape');
     await picker.waitFor({ state: 'detached' });
     await expectTop(page, 'xzlm-zr-fb');
