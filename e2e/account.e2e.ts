@@ -250,7 +250,7 @@ describe('worker', () => {
     await expect.poll(() => centre.locator('.uc-head-img').getAttribute('src')).toMatch(/\/uploads\//);
     await screenshot(page, 'account-userCenter-worker');
 
-    // Entries of later screens open their placeholder windows.
+    // The market entry opens its window; browser back closes it again.
     await centre.locator('[data-entry="market"]').click();
     await expectTop(page, 'Market');
     await page.goBack();

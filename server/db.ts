@@ -305,6 +305,15 @@ const MIGRATIONS: string[] = [
   CREATE INDEX information_channel ON information (channel_id, id);
   CREATE INDEX information_user ON information (user_id, id);
   `,
+  `
+  -- Orders closed before this database kept them one by one: counted in the regional market
+  -- tables by city, never in anyone's own table.
+  CREATE TABLE market_history (
+    city TEXT PRIMARY KEY,
+    order_num INTEGER NOT NULL CHECK (order_num >= 0),
+    zongjia_cents INTEGER NOT NULL CHECK (zongjia_cents >= 0)
+  );
+  `,
 ];
 
 const USER_COLUMNS = `id, type, mobile, pwd_hash AS pwdHash, real_name AS realName, id_num AS idNum, memo, birthday,
@@ -767,6 +776,20 @@ export class Store {
 
   // ---- market ----------------------------------------------------------------------------
 
+  /** Adds to a city's earlier orders. */
+  addMarketHistory(city: string, orderNum: number, zongJiaCents: number): void {
+    this.q(
+      `INSERT INTO market_history (city, order_num, zongjia_cents) VALUES (?, ?, ?)
+       ON CONFLICT (city) DO UPDATE SET order_num = order_num + excluded.order_num,
+                                        zongjia_cents = zongjia_cents + excluded.zongjia_cents`,
+    ).run(city, orderNum, zongJiaCents);
+  }
+
+  /**
+   * Orders and their totals by city, most orders first. A user's own table counts only the
+   * orders they published (`ownerId`) or took (`takerId`); the regional tables also count the
+   * earlier orders of `market_history`, in the cities of the region when one is given.
+   */
   marketByCity(filter: { ownerId?: number; takerId?: number; region?: string }): MarketRow[] {
     const where: string[] = [];
     const args: (string | number)[] = [];
@@ -778,14 +801,26 @@ export class Store {
       where.push('p.pro1 = ?');
       args.push(filter.takerId);
     }
+    const inRegion = (city: string) => `EXISTS (SELECT 1 FROM region_cities r WHERE r.region = ? AND instr(${city}, r.city_part) > 0)`;
     if (filter.region !== undefined) {
-      where.push(`EXISTS (SELECT 1 FROM region_cities r WHERE r.region = ? AND instr(p.city, r.city_part) > 0)`);
+      where.push(inRegion('p.city'));
       args.push(filter.region);
     }
-    const sql = `SELECT CASE WHEN p.city = '' THEN '未知城市' ELSE p.city END AS name, COUNT(*) AS orderNum,
-                        COALESCE(SUM(CAST(ROUND(CAST(p.zongjia AS REAL) * 100) AS INTEGER)), 0) AS zongJiaCents
-                 FROM products p ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
-                 GROUP BY name ORDER BY orderNum DESC, name`;
+    const own = filter.ownerId !== undefined || filter.takerId !== undefined;
+    let history = '';
+    if (!own) {
+      history = `UNION ALL SELECT h.city, h.order_num, h.zongjia_cents FROM market_history h`;
+      if (filter.region !== undefined) {
+        history += ` WHERE ${inRegion('h.city')}`;
+        args.push(filter.region);
+      }
+    }
+    const sql = `SELECT name, SUM(n) AS orderNum, SUM(cents) AS zongJiaCents FROM (
+                   SELECT CASE WHEN p.city = '' THEN '未知城市' ELSE p.city END AS name, 1 AS n,
+                          COALESCE(CAST(ROUND(CAST(p.zongjia AS REAL) * 100) AS INTEGER), 0) AS cents
+                   FROM products p ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
+                   ${history}
+                 ) GROUP BY name ORDER BY orderNum DESC, name`;
     return this.q(sql).all(...args) as MarketRow[];
   }
 

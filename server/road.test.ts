@@ -10,9 +10,17 @@ describe('the road of one order', () => {
   const owner = { mobile: '13912340001', pwd: 'lamp&light=1', id: '' };
   const worker = { mobile: '13912340002', pwd: '师傅 pass', id: '' };
   let productID = '';
+  const REGIONS = ['MarketNamNing', 'MarketGuangXi', 'MarketQuanGuo'];
+  const nanningRow = async (endpoint: string) =>
+    (((await t.api(endpoint)).listMarket as Record<string, unknown>[]).find((row) => row.name === '南宁市') ?? {}) as {
+      orderNum: number;
+      zongJia: number;
+    };
+  const before: Record<string, { orderNum: number; zongJia: number }> = {};
 
   beforeAll(async () => {
     t = await startTestService();
+    for (const endpoint of REGIONS) before[endpoint] = await nanningRow(endpoint);
   });
   afterAll(() => t.close());
 
@@ -196,9 +204,10 @@ describe('the road of one order', () => {
     expect(mine.listMarket).toEqual([{ name: '南宁市', orderNum: 1, zongJia: 184 }]);
     const taken = await t.api('MarketWoDe', [['userID', worker.id], ['type', 1]]);
     expect(taken.listMarket).toEqual([{ name: '南宁市', orderNum: 1, zongJia: 184 }]);
-    // The three demo orders (166 + 558 + 234) are in Nanning too.
-    for (const endpoint of ['MarketNamNing', 'MarketGuangXi', 'MarketQuanGuo']) {
-      expect((await t.api(endpoint)).listMarket).toEqual([{ name: '南宁市', orderNum: 4, zongJia: 1142 }]);
+    // Each regional table's Nanning row has grown by this one order.
+    for (const endpoint of REGIONS) {
+      const was = before[endpoint]!;
+      expect(await nanningRow(endpoint)).toEqual({ name: '南宁市', orderNum: was.orderNum + 1, zongJia: was.zongJia + 184 });
     }
     const leaderId = (await t.api('login', [['userMobile', '13800000004'], ['userPwd', t.server.demoAccounts.find((a) => a.key === 'leader')!.password]])).userID as string;
     const team = await t.api('myTuanDui', [['userID', leaderId]]);

@@ -63,6 +63,8 @@ interface DemoSeed {
     minutesAgo: number;
   }[];
   notices: { owner: string; title: string; information: string }[];
+  /** Earlier orders by city, for the regional market tables. */
+  marketHistory: { city: string; orderNum: number; zongJia: string }[];
 }
 
 export interface DemoAccount {
@@ -187,6 +189,9 @@ export async function seedDemo(store: Store, settings: Settings, now: number): P
         addTime: now - o.minutesAgo * 60_000,
         items: items.items,
       });
+    }
+    for (const h of demo.marketHistory) {
+      store.addMarketHistory(h.city, h.orderNum, Math.round(Number(h.zongJia) * 100));
     }
     for (const n of demo.notices) {
       store.insertInformation({ userId: ids[n.owner] as number, channelId: 1, title: n.title, information: n.information, x: 0, y: 0, now });

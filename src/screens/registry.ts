@@ -4,10 +4,12 @@ import { launchScreens } from './launch';
 import { accountScreens } from './account';
 import { publishScreens } from './publish';
 import { infoScreens } from './info';
+import { walletScreens } from './wallet';
 
 export const screenTable: ScreenTable = {
   ...launchScreens,
   ...accountScreens,
   ...publishScreens,
   ...infoScreens,
+  ...walletScreens,
 };
