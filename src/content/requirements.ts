@@ -137,7 +137,7 @@ const general = (name: string, screen: string): RequirementTrade => ({ name, scr
 /** In the order of the requirement list. */
 export const REQUIREMENT_TRADES: readonly RequirementTrade[] = [
   general('灯具', 'sgyq_01'),
-  { name: '瓷砖', screen: 'sgyq_02', steps: TILE_STEPS, criteria: TILE_CRITERIA, criteriaLead: '依据《建筑地面工程施工质量验收规范》GB 50209-2010，地砖铺贴验收标准如下：' },
+  { name: '瓷砖', screen: 'sgyq_02', steps: TILE_STEPS, criteria: TILE_CRITERIA, criteriaLead: '依据《建筑地面工程施工质量验收规范》GB\u00a050209-2010，地砖铺贴验收标准如下：' },
   { name: '木地板', screen: 'sgyq_03', steps: WOOD_FLOOR_STEPS, criteria: WOOD_FLOOR_CRITERIA },
   general('窗帘', 'sgyq_04'),
   general('涂料', 'sgyq_05'),

@@ -162,7 +162,7 @@ describe('what each page shows', () => {
 
   it('the tile criteria cite the floor-works standard before the list; tiles and floors give tolerances in mm and percent', () => {
     const tiles = shown('sgyq_02').state.sections[1];
-    expect(tiles?.lead).toMatch(/GB 50209-2010/u);
+    expect(tiles?.lead).toMatch(/GB\s50209-2010/u);
     expect(tiles?.items.some((item) => item.includes('GB 50209'))).toBe(false);
     for (const screen of ['sgyq_02', 'sgyq_03']) {
       const criteria = shown(screen).state.sections[1]?.items ?? [];
