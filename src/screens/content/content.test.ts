@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeApp, type FakeAppOptions } from '../../shell/fake';
 import type { Screen } from '../../core/screen';
-import { CONTENT_PAGES, contentPage, REQUIREMENT_TRADES, type ContentPage, type SectionKind } from '../../content';
+import { CONTENT_PAGES, contentPage, fillText, REQUIREMENT_TRADES, type ContentPage, type SectionKind } from '../../content';
 import { ContentPageScreen } from './contentPage';
 import { RequirementListScreen } from './requirementList';
 import { contentScreens } from './index';
@@ -195,6 +195,15 @@ describe('the configured name and hotline', () => {
     expect(texts(page).join('').split('快装帮').length - 1).toBe(rawNames);
     expect(texts(page).join('').split('0209876543').length - 1).toBe(rawHotlines);
     for (const text of raw) expect(text).not.toMatch(/\d{10}/u);
+  });
+
+  it.each([
+    ['{name}与{hotline}', { name: '$&匠', hotline: '$1' }, '$&匠与$1'],
+    ['{hotline}', { name: '{hotline}', hotline: '0201234567' }, '0201234567'],
+    ['{name}', { name: '{hotline}', hotline: '0201234567' }, '{hotline}'],
+    ['{other} {name}', { name: '匠', hotline: '1' }, '{other} 匠'],
+  ])('%s with %j reads %s: values go in as they are, once', (text, values, filled) => {
+    expect(fillText(text, values)).toBe(filled);
   });
 
   it.each([
