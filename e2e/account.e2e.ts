@@ -74,7 +74,7 @@ async function register(page: Page, form: 'register1' | 'register2', mobile: str
   await pane.waitFor();
   if (shots) {
     await screenshot(page, `account-${form}-empty`);
-    // The agreement opens without a signed-in user; until its page exists, as a placeholder.
+    // The agreement opens without a signed-in user.
     await button(pane, '《注册协议》').click();
     await expectTop(page, 'zhucexieyi');
     await screenshot(page, 'account-zhucexieyi');

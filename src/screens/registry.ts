@@ -5,6 +5,7 @@ import { accountScreens } from './account';
 import { publishScreens } from './publish';
 import { infoScreens } from './info';
 import { walletScreens } from './wallet';
+import { contentScreens } from './content';
 
 export const screenTable: ScreenTable = {
   ...launchScreens,
@@ -12,4 +13,5 @@ export const screenTable: ScreenTable = {
   ...publishScreens,
   ...infoScreens,
   ...walletScreens,
+  ...contentScreens,
 };
