@@ -3,9 +3,13 @@ import type { ScreenTable } from './types';
 import { launchScreens } from './launch';
 import { accountScreens } from './account';
 import { publishScreens } from './publish';
+import { marketScreens } from './market';
+import { paymentScreens } from './payment';
 
 export const screenTable: ScreenTable = {
   ...launchScreens,
   ...accountScreens,
   ...publishScreens,
+  ...marketScreens,
+  ...paymentScreens,
 };
