@@ -6,6 +6,8 @@ import { publishScreens } from './publish';
 import { infoScreens } from './info';
 import { walletScreens } from './wallet';
 import { contentScreens } from './content';
+import { marketScreens } from './market';
+import { paymentScreens } from './payment';
 
 export const screenTable: ScreenTable = {
   ...launchScreens,
@@ -14,4 +16,6 @@ export const screenTable: ScreenTable = {
   ...infoScreens,
   ...walletScreens,
   ...contentScreens,
+  ...marketScreens,
+  ...paymentScreens,
 };
