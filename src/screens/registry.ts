@@ -3,9 +3,11 @@ import type { ScreenTable } from './types';
 import { launchScreens } from './launch';
 import { accountScreens } from './account';
 import { publishScreens } from './publish';
+import { orderScreens } from './orders';
 
 export const screenTable: ScreenTable = {
   ...launchScreens,
   ...accountScreens,
   ...publishScreens,
+  ...orderScreens,
 };
