@@ -31,6 +31,41 @@ export interface OrderDetailState {
   reviewButton: boolean;
 }
 
+export type DetailLine = readonly [label: string, value: string];
+
+/** The lines a person sees, in order: the order's, the taker's, then the reviews that are in. */
+export function detailLines(s: OrderDetailState): DetailLine[] {
+  const lines: DetailLine[] = [
+    ['客户信息：', s.lianXiFangShi],
+    ['安装地址：', s.address],
+    [s.wntgLabel, s.wntg],
+    ['安装时间：', s.time],
+    ['安装费用：', s.fee],
+    ['订单状态：', s.stateText],
+  ];
+  if (s.taker) lines.push(['抢单者：', s.takerName], ['抢单者电话：', s.takerMobile], ['抢单时间：', s.takenAt]);
+  if (s.dyzmyd !== null) lines.push(['对业主的满意度：', s.dyzmyd]);
+  if (s.dgrmyd !== null) lines.push(['对工人的满意度：', s.dgrmyd]);
+  if (s.dgrpl !== null) lines.push(['对工人的评论：', s.dgrpl]);
+  return lines;
+}
+
+export type DetailButton = '删除' | '打电话' | '支付' | '评论';
+
+/** The buttons a person sees, left to right. */
+export function detailButtons(s: OrderDetailState): DetailButton[] {
+  switch (s.buttons) {
+    case 'delete':
+      return ['删除'];
+    case 'callAndPay':
+      return ['打电话', '支付'];
+    case 'review':
+      return s.reviewButton ? ['评论'] : [];
+    default:
+      return [];
+  }
+}
+
 export class OrderDetailScreen extends Screen<OrderDetailState> {
   /** Empty until the detail has loaded; the buttons act on it. */
   private productID = '';
@@ -79,6 +114,13 @@ export class OrderDetailScreen extends Screen<OrderDetailState> {
     const target = this.record.back;
     if (target) backTo(this.ctx, target.screen, { stateID: target.stateID });
     else this.shell.closeWindow();
+  }
+
+  press(button: DetailButton): void {
+    if (button === '删除') this.delOrder();
+    else if (button === '打电话') this.toTel();
+    else if (button === '支付') this.toZhiFu();
+    else this.toGRPingLun();
   }
 
   /** "删除": at once, without asking. */
