@@ -154,10 +154,21 @@ describe('settings', () => {
     ['a base address without http', { ...valid, serviceBaseUrl: 'ftp://x' }, 'serviceBaseUrl'],
     ['a bare host', { ...valid, serviceBaseUrl: 'api.example.cn' }, 'serviceBaseUrl'],
     ['a bad notify address', { ...valid, paymentNotifyUrl: 'javascript:alert(1)' }, 'paymentNotifyUrl'],
+    ['a bad sandbox payment address', { ...valid, sandboxPayUrl: 'javascript:alert(1)' }, 'sandboxPayUrl'],
+    ['a sandbox payment address that is not text', { ...valid, sandboxPayUrl: 1 }, 'sandboxPayUrl'],
   ])('refuses %s and names the setting', (_case, config, named) => {
     const result = parseSettings(config);
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.problem).toContain(named);
+  });
+
+  it.each([
+    ['absent', undefined, 'https://api.example.cn/sandbox-pay/pay'],
+    ['given', 'http://pay.example.cn/pay', 'http://pay.example.cn/pay'],
+    ['empty (a build without online payment)', '', ''],
+  ])('the sandbox payment address %s reads as %j', (_case, sandboxPayUrl, expected) => {
+    const result = parseSettings(sandboxPayUrl === undefined ? valid : { ...valid, sandboxPayUrl });
+    expect(result.ok && result.settings.sandboxPayUrl).toBe(expected);
   });
 
   it('never shows a value in the problem text', () => {

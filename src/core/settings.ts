@@ -15,6 +15,11 @@ export interface Settings {
   merchantPrivateKey: string;
   providerPublicKey: string;
   paymentNotifyUrl: string;
+  /**
+   * Where the browser's payment sheet confirms a payment: the sandbox provider. Empty in a
+   * build without online payment; `<serviceBaseUrl>/sandbox-pay/pay` when config.json has no such key.
+   */
+  sandboxPayUrl: string;
   mapKeyAndroid: string;
   mapKeyIos: string;
   hotline: string;
@@ -34,7 +39,7 @@ const REQUIRED = [
   'displayName',
 ] as const;
 
-const OPTIONAL = ['merchantPrivateKey', 'paymentNotifyUrl'] as const;
+const OPTIONAL = ['merchantPrivateKey', 'paymentNotifyUrl', 'sandboxPayUrl'] as const;
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problem: string };
 
@@ -66,6 +71,10 @@ export function parseSettings(config: unknown): SettingsResult {
   if (!isHttpUrl(notify)) {
     return { ok: false, problem: '设置 paymentNotifyUrl 必须是 http 或 https 地址' };
   }
+  const sandbox = values.sandboxPayUrl === undefined ? `${base}/sandbox-pay/pay` : values.sandboxPayUrl.trim();
+  if (sandbox !== '' && !isHttpUrl(sandbox)) {
+    return { ok: false, problem: '设置 sandboxPayUrl 必须是 http 或 https 地址' };
+  }
   return {
     ok: true,
     settings: {
@@ -77,6 +86,7 @@ export function parseSettings(config: unknown): SettingsResult {
       merchantPrivateKey: values.merchantPrivateKey ?? '',
       providerPublicKey: values.providerPublicKey ?? '',
       paymentNotifyUrl: notify,
+      sandboxPayUrl: sandbox,
       mapKeyAndroid: values.mapKeyAndroid ?? '',
       mapKeyIos: values.mapKeyIos ?? '',
       hotline: values.hotline ?? '',

@@ -3,11 +3,15 @@ import type { ScreenTable } from './types';
 import { launchScreens } from './launch';
 import { accountScreens } from './account';
 import { publishScreens } from './publish';
+import { marketScreens } from './market';
+import { paymentScreens } from './payment';
 import { orderScreens } from './orders';
 
 export const screenTable: ScreenTable = {
   ...launchScreens,
   ...accountScreens,
   ...publishScreens,
+  ...marketScreens,
+  ...paymentScreens,
   ...orderScreens,
 };

@@ -71,6 +71,7 @@ export const TEST_SETTINGS: Settings = {
   merchantPrivateKey: '',
   providerPublicKey: 'PROVIDERKEY',
   paymentNotifyUrl: 'http://svc.test/api/aliPayRet',
+  sandboxPayUrl: 'http://svc.test/sandbox-pay/pay',
   mapKeyAndroid: 'ANDROIDKEY00000000000000',
   mapKeyIos: 'IOSKEY000000000000000000',
   hotline: '0771123456',

@@ -212,6 +212,21 @@ describe('hardware back and swipes', () => {
     expect(answers).toEqual([2]);
     expect(back).toHaveBeenCalledTimes(1);
   });
+  it('with the payment sheet open, back taps its "取消" and the screen under it keeps its handler', () => {
+    const back = vi.fn();
+    const cancel = vi.fn();
+    const left = vi.fn();
+    top().api.onHardwareBack(back);
+    top().api.onSwipeLeft(left);
+    const sheet = host.openPaySheet({ title: '沙箱支付', subject: 's', amount: '¥1' }, { confirm: vi.fn(), cancel });
+    host.swipe('left');
+    host.hardwareBack();
+    expect([cancel.mock.calls.length, back.mock.calls.length, left.mock.calls.length]).toEqual([1, 0, 0]);
+    sheet.close();
+    expect(host.overlay.paySheet).toBeNull();
+    host.hardwareBack();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('overlays and the app', () => {

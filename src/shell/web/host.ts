@@ -209,6 +209,17 @@ export interface DatePickRequest {
   done(result: { year: number; month: number; day: number } | null): void;
 }
 
+/** The payment sheet (PaySheetHost.vue): reactive, so `busy` shows as it changes. */
+export interface PaySheetItem {
+  id: number;
+  title: string;
+  subject: string;
+  amount: string;
+  busy: boolean;
+  confirm(): void;
+  cancel(): void;
+}
+
 export interface HostOptions {
   settings: Settings;
   /** The plugins; made with the host, since some of them show its dialogs. */
@@ -231,6 +242,7 @@ export class WebHost {
     progress: null as ProgressState | null,
     dialogs: [] as DialogItem[],
     datePick: null as DatePickRequest | null,
+    paySheet: null as PaySheetItem | null,
     /** The app identifier once the app was exited. */
     exited: null as string | null,
   });
@@ -396,6 +408,11 @@ export class WebHost {
       picking.done(null);
       return;
     }
+    const sheet = this.overlay.paySheet;
+    if (sheet) {
+      sheet.cancel();
+      return;
+    }
     // An open dialog waits for its answer; a modal progress indicator blocks all input.
     if (this.overlay.dialogs.length > 0 || this.overlay.progress?.modal) return;
     const window = this.top;
@@ -412,7 +429,12 @@ export class WebHost {
 
   /** True while a dialog, a date picker or a modal progress indicator takes the input. */
   blocked(): boolean {
-    return this.overlay.dialogs.length > 0 || this.overlay.datePick !== null || (this.overlay.progress?.modal ?? false);
+    return (
+      this.overlay.dialogs.length > 0 ||
+      this.overlay.datePick !== null ||
+      this.overlay.paySheet !== null ||
+      (this.overlay.progress?.modal ?? false)
+    );
   }
 
   // ---- overlays ----
@@ -474,6 +496,26 @@ export class WebHost {
     this.overlay.datePick = request;
   }
 
+  /** Shows the payment sheet over every window; a newer sheet replaces an older one. */
+  openPaySheet(content: Pick<PaySheetItem, 'title' | 'subject' | 'amount'>, actions: Pick<PaySheetItem, 'confirm' | 'cancel'>) {
+    const item: PaySheetItem = shallowReactive({
+      id: nextId++,
+      ...content,
+      busy: false,
+      confirm: () => this.guard(actions.confirm),
+      cancel: () => this.guard(actions.cancel),
+    });
+    this.overlay.paySheet = item;
+    return {
+      setBusy: (busy: boolean) => {
+        item.busy = busy;
+      },
+      close: () => {
+        if (this.overlay.paySheet === item) this.overlay.paySheet = null;
+      },
+    };
+  }
+
   // ---- the app ----
 
   exitApp(appId: string): void {
@@ -487,6 +529,7 @@ export class WebHost {
     this.overlay.dialogs = [];
     this.overlay.progress = null;
     this.overlay.datePick = null;
+    this.overlay.paySheet = null;
     this.overlay.exited = appId;
     // Browsers close only pages that a script opened; the others keep the blank closed page.
     try {

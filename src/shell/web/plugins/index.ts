@@ -6,7 +6,7 @@ import { TelDialer } from './dialer';
 import { NearestCityGeocoder } from './geocoder';
 import { FetchHttp } from './http';
 import { GeolocationService } from './location';
-import { SandboxPayment } from './payment';
+import { SheetPayment } from './payment';
 import { FilePhotoPicker } from './photos';
 import { SandboxPush, type PushState } from './push';
 import { PrefixedStore } from './store';
@@ -30,13 +30,15 @@ export function createWebPlugins(host: WebHost): Plugins {
   host.cacheDroppers.push(() => geocoder.forget());
   Object.defineProperty(window, '__sdjPush', { get: () => push.state(), configurable: true });
   Object.defineProperty(window, '__sdjDialer', { get: () => ({ calls: [...dialer.calls] }), configurable: true });
+  const http = new FetchHttp();
+  const sheet = { open: host.openPaySheet.bind(host) };
   return {
     store: new PrefixedStore(localStorage),
-    http: new FetchHttp(),
+    http,
     photos: new FilePhotoPicker(),
     location: new GeolocationService(),
     geocoder,
-    payment: new SandboxPayment(host),
+    payment: new SheetPayment({ settings: host.settings, http, sheet }),
     push,
     dialer,
     datePicker: new PopupDatePicker(host),

@@ -1,0 +1,19 @@
+import type { ScreenTable } from '../types';
+
+export const marketScreens: ScreenTable = {
+  'xzlm-qd-list': () =>
+    Promise.all([import('./orderList'), import('./OrderListView.vue')]).then(([m, v]) => ({
+      create: (ctx) => new m.OrderListScreen(ctx),
+      view: v.default,
+    })),
+  'xzlm-qd-detail': () =>
+    Promise.all([import('./orderDetail'), import('./OrderDetailView.vue')]).then(([m, v]) => ({
+      create: (ctx) => new m.OrderDetailScreen(ctx),
+      view: v.default,
+    })),
+  'xzlm-qd-cg': () =>
+    Promise.all([import('./orderDetail'), import('./TakenView.vue')]).then(([m, v]) => ({
+      create: (ctx) => new m.TakenScreen(ctx),
+      view: v.default,
+    })),
+};
