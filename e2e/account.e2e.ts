@@ -260,8 +260,8 @@ describe('worker', () => {
     await topWindow(page).locator('.van-nav-bar__left').click();
     await expectTop(page, 'index');
     await topWindow(page).locator('.home-entry').first().click();
-    await expectTop(page, 'xzlm-qd-list');
-    expect(await topWindow(page).textContent()).toContain('xzlm-qd-list');
+    const market = await expectTop(page, 'xzlm-qd-list');
+    expect(await market.locator('.van-nav-bar__title').textContent()).toBe('抢单');
   });
 });
 

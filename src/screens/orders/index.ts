@@ -1,30 +1,30 @@
 import type { ScreenLoader, ScreenTable } from '../types';
-import { ORDER_DETAILS, ORDER_PANES, ORDER_TABS } from './orderScreens';
+import { ORDER_DETAILS, ORDER_PANES, ORDER_TABS, orderDetail, orderPane, orderTabs } from './orderScreens';
 
 // Both roles' order screens, their list panes and their detail windows share one
 // controller each, configured per screen.
 const tabsScreen = (name: string): ScreenLoader => () =>
-  Promise.all([import('./orderTabs'), import('./orderScreens'), import('./OrderTabsView.vue')]).then(([m, r, v]) => ({
-    create: (ctx) => new m.OrderTabsScreen(ctx, r.orderTabs(name)),
+  Promise.all([import('./orderTabs'), import('./OrderTabsView.vue')]).then(([m, v]) => ({
+    create: (ctx) => new m.OrderTabsScreen(ctx, orderTabs(name)),
     view: v.default,
   }));
 
 const listPane = (name: string): ScreenLoader => () =>
-  Promise.all([import('./orderTabs'), import('./orderScreens'), import('./OrderListView.vue')]).then(([m, r, v]) => ({
-    create: (ctx) => new m.OrderListPane(ctx, r.orderPane(name)),
+  Promise.all([import('./orderTabs'), import('./OrderListView.vue')]).then(([m, v]) => ({
+    create: (ctx) => new m.OrderListPane(ctx, orderPane(name)),
     view: v.default,
   }));
 
-const detail = (name: string): ScreenLoader => () =>
-  Promise.all([import('./orderDetail'), import('./orderScreens'), import('./OrderDetailView.vue')]).then(([m, r, v]) => ({
-    create: (ctx) => new m.OrderDetailScreen(ctx, r.orderDetail(name)),
+const detailWindow = (name: string): ScreenLoader => () =>
+  Promise.all([import('./orderDetail'), import('./OrderDetailView.vue')]).then(([m, v]) => ({
+    create: (ctx) => new m.OrderDetailScreen(ctx, orderDetail(name)),
     view: v.default,
   }));
 
 export const orderScreens: ScreenTable = {
   ...Object.fromEntries(ORDER_TABS.map((r) => [r.screen, tabsScreen(r.screen)])),
   ...Object.fromEntries(ORDER_PANES.map((r) => [r.screen, listPane(r.screen)])),
-  ...Object.fromEntries(ORDER_DETAILS.map((r) => [r.screen, detail(r.screen)])),
+  ...Object.fromEntries(ORDER_DETAILS.map((r) => [r.screen, detailWindow(r.screen)])),
   'myPublishZR-pl': () =>
     Promise.all([import('./reviews'), import('./HomeownerReviewView.vue')]).then(([m, v]) => ({
       create: (ctx) => new m.HomeownerReviewScreen(ctx),
