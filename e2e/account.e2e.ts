@@ -262,6 +262,8 @@ describe('worker', () => {
     await topWindow(page).locator('.home-entry').first().click();
     const market = await expectTop(page, 'xzlm-qd-list');
     expect(await market.locator('.van-nav-bar__title').textContent()).toBe('抢单');
+    // The seeded open orders are offered to the newly verified worker.
+    await market.locator('.market-row').first().waitFor();
   });
 });
 

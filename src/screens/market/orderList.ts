@@ -57,7 +57,7 @@ export class OrderListScreen extends Screen<{ rows: readonly MarketRow[]; loadin
         const row = readProductRow(item);
         return { ...row, title: TITLE_PREFIX + row.channelID };
       });
-    // All rows in one step.
-    this.state.rows = rows;
+    // All rows in one step; frozen, since rows never change once shown (and need no deep watching).
+    this.state.rows = Object.freeze(rows.map((r) => Object.freeze(r)));
   }
 }

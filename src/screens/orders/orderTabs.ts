@@ -55,7 +55,7 @@ export class OrderTabsScreen extends Screen<OrderTabsState> {
 }
 
 export interface OrderListState {
-  rows: ProductRow[];
+  rows: readonly ProductRow[];
   /** True once a reply came, so an empty list reads as empty and not as loading. */
   loaded: boolean;
 }
@@ -97,9 +97,11 @@ export class OrderListPane extends Screen<OrderListState> {
     } else if (!Array.isArray(reply['ListProduct'])) {
       this.shell.toast(MISSING_LIST_TEXT);
     } else {
-      this.state.rows = (reply['ListProduct'] as unknown[])
+      // Frozen: rows never change once shown, so they need no deep watching.
+      const rows = (reply['ListProduct'] as unknown[])
         .filter((item): item is Reply => typeof item === 'object' && item !== null)
-        .map(readProductRow);
+        .map((item) => Object.freeze(readProductRow(item)));
+      this.state.rows = Object.freeze(rows);
     }
     this.shell.hideProgress();
   }
