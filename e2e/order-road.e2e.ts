@@ -226,11 +226,13 @@ describe('the road of one order', () => {
     expect(await footerButtons(detail)).toEqual(['打电话', '支付']);
     await screenshot(H, 'orders-myPublishZR2-detial');
 
+    const due = String((await api('getProductByID', { productID }))['zongjia']);
     await button(detail, '支付').click();
     const pay = await expectTop(H, 'myPublishZR-zf');
     await button(pay, '我要支付').click();
     const sheet = H.locator('.sdj-pay-sheet');
     await expect.poll(() => sheet.locator('.sdj-pay-title').textContent()).toBe('沙箱支付');
+    expect(await sheet.locator('.sdj-pay-amount').textContent()).toBe(`¥${due}`);
     await screenshot(H, 'road-sandbox-sheet');
     await button(sheet, '确认支付').click();
     await expectToast(H, '支付成功');
@@ -321,9 +323,14 @@ describe('the road of one order', () => {
       ['平台', 12],
       ['慈善基金', 3],
     ]);
-    const zongJia = Number(entry?.['zongJia']);
-    const total = (entry?.['ListProductMoney'] as Reply[]).reduce((sum, line) => sum + Number(line['c_money']), 0);
-    expect(zongJia).toBeGreaterThan(0);
-    expect(Math.round(total * 100)).toBe(Math.round(zongJia * 100));
+    // Each share is its percentage of the amount paid, and together they make up the whole.
+    expect(entry?.['zongJia']).toBe(due);
+    const cents = Math.round(Number(due) * 100);
+    const shares = (entry?.['ListProductMoney'] as Reply[]).map((line) => Math.round(Number(line['c_money']) * 100));
+    expect(shares.reduce((sum, share) => sum + share, 0)).toBe(cents);
+    for (const [i, percent] of [80, 5, 12, 3].entries()) expect(Math.abs((shares[i] ?? 0) - (cents * percent) / 100)).toBeLessThan(1);
+    // The crew leader's ledger holds the order too.
+    const leaderLedger = await api('getZhangHuXiangQing', { userID: second.userID });
+    expect((leaderLedger['ListMyZhangHu'] as Reply[]).map((row) => row['productID'])).toContain(productID);
   });
 });
