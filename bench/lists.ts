@@ -6,6 +6,9 @@ import { FakeApp } from '../src/shell/fake';
 import type { Screen, ScreenContext } from '../src/core/screen';
 import { OrderListScreen } from '../src/screens/market/orderList';
 import OrderListView from '../src/screens/market/OrderListView.vue';
+import { OrderListPane } from '../src/screens/orders/orderTabs';
+import { orderPane } from '../src/screens/orders/orderScreens';
+import OrderPaneView from '../src/screens/orders/OrderListView.vue';
 
 interface ListCase {
   /** The screen as its window shows it. */
@@ -21,8 +24,12 @@ interface ListCase {
   /** One element per row, and the scrolling area the rows fill. */
   rowSelector: string;
   scrollSelector: string;
+  /** px; a pane shows below its window's header and tab row, not over the whole phone. */
+  height?: number;
 }
 
+// The same trades in every case: a trade name seen for the first time costs its glyphs once.
+const TRADES = ['灯具', '瓷砖', '木地板', '窗帘', '卫浴'];
 const contact = (i: number) => `${['王', '李', '张', '刘', '陈'][i % 5]}先生 1380000${String(i).padStart(4, '0')}`;
 
 export const CASES: Record<string, ListCase> = {
@@ -37,7 +44,7 @@ export const CASES: Record<string, ListCase> = {
       msg: '获取成功',
       ListProductLV: Array.from({ length: count }, (_, i) => ({
         productID: 1000 + i,
-        channelID: ['灯具', '瓷砖', '木地板', '窗帘', '卫浴'][i % 5],
+        channelID: TRADES[i % TRADES.length],
         lianXiFangShi: contact(i),
         addTime: `2026-12-${String(1 + (i % 28)).padStart(2, '0')} 09:${String(i % 60).padStart(2, '0')}`,
         headImage: i % 3 === 0 ? null : '',
@@ -45,6 +52,29 @@ export const CASES: Record<string, ListCase> = {
     }),
     rowSelector: '.market-row',
     scrollSelector: '.mkt-body',
+  },
+  // A tab pane of the order screens: a homeowner's open orders.
+  orderPane: {
+    screen: 'myPublishZR1',
+    create: (ctx) => new OrderListPane(ctx, orderPane('myPublishZR1')),
+    view: OrderPaneView,
+    session: { userID: '7', type: '0' },
+    endpoint: 'getProductByUserID',
+    reply: (count) => ({
+      code: 200,
+      msg: '获取成功',
+      ListProduct: Array.from({ length: count }, (_, i) => ({
+        productID: String(2000 + i),
+        channelID: TRADES[i % TRADES.length],
+        lianXiFangShi: contact(i),
+        addTime: `2026-12-${String(1 + (i % 28)).padStart(2, '0')} 10:${String(i % 60).padStart(2, '0')}`,
+        headImage: i % 3 === 0 ? null : 'res/pro01.gif',
+      })),
+    }),
+    rowSelector: '.ord-row',
+    scrollSelector: '.ord-body',
+    // 667 less the 46 px header and the 45 px tab row above the pane.
+    height: 576,
   },
 };
 
@@ -88,6 +118,7 @@ const bench = {
     const root = document.getElementById('app');
     if (!root) throw new Error('no #app');
     root.replaceChildren();
+    root.style.height = spec.height === undefined ? '' : `${spec.height}px`;
     createApp({ render: () => h(spec.view, { screen }) }).mount(root);
     await afterPaint();
     await afterPaint();

@@ -114,8 +114,9 @@ describe('start', () => {
 describe('windows', () => {
   async function openPlaceholder(page: Page): Promise<void> {
     await introToHome(page);
-    await topWindow(page).getByText('我的发布').click();
-    await expectTop(page, 'myPublishZR');
+    // The information board's entry: a screen still to come.
+    await topWindow(page).locator('.home-entry').nth(1).click();
+    await expectTop(page, 'xzlm-xx-list');
   }
 
   it('a screen that is not built yet opens a placeholder window bearing its name; its back arrow closes it', async () => {
@@ -123,11 +124,11 @@ describe('windows', () => {
     await openPlaceholder(page);
     const top = topWindow(page);
     await expect.poll(() => top.textContent()).toContain('此页面即将上线');
-    expect(await top.locator('.van-nav-bar__title').textContent()).toBe('myPublishZR');
+    expect(await top.locator('.van-nav-bar__title').textContent()).toBe('xzlm-xx-list');
     await screenshot(page, 'frame-placeholder');
     await top.locator('.van-nav-bar__left').click();
     await expectTop(page, 'index');
-    expect(await page.locator('.sdj-window[data-screen="myPublishZR"]').count()).toBe(0);
+    expect(await page.locator('.sdj-window[data-screen="xzlm-xx-list"]').count()).toBe(0);
   });
 
   it.each([

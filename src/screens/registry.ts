@@ -8,6 +8,7 @@ import { walletScreens } from './wallet';
 import { contentScreens } from './content';
 import { marketScreens } from './market';
 import { paymentScreens } from './payment';
+import { orderScreens } from './orders';
 
 export const screenTable: ScreenTable = {
   ...launchScreens,
@@ -18,4 +19,5 @@ export const screenTable: ScreenTable = {
   ...contentScreens,
   ...marketScreens,
   ...paymentScreens,
+  ...orderScreens,
 };
