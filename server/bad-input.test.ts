@@ -97,15 +97,15 @@ describe('bad input', () => {
     ['text as the Base64 part only', () => t.upload('updateIDZheng', worker, Buffer.from('not a picture'), { stream: true }), 415],
     ['a JPEG over 5 MB', () => t.upload('updateIDZheng', worker, big), 413],
     ['a request without parts', () => t.upload('updateIDZheng', worker, solidJpeg(8, 8, 1), {}), 400],
-    ['an unknown user', () => t.upload('updateIDZheng', '987654', solidJpeg(8, 8, 1)), 404],
+    ['an unknown user', () => t.upload('updateIDZheng', '987654', solidJpeg(8, 8, 1)), 401],
   ];
 
   it.each(uploads)('refuses an upload of %s and keeps the old picture', async (_case, send, code) => {
-    const before = (await t.api('getUserInfoByID', [['userID', worker]])).c_IDZhengPath;
+    const before = t.snapshot();
     const reply = await send();
     expect(reply).toMatchObject({ code });
     expect(reply.msg).toMatch(/[\u4e00-\u9fff]/);
-    expect((await t.api('getUserInfoByID', [['userID', worker]])).c_IDZhengPath).toBe(before);
+    expect(t.snapshot()).toEqual(before);
   });
 
   it('accepts a picture sent as Base64 text alone', async () => {

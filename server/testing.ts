@@ -38,6 +38,8 @@ export interface TestService {
   upload(endpoint: string, userID: string, picture: Buffer, parts?: { file?: boolean; stream?: boolean }, options?: RequestOptions): Promise<Reply>;
   /** Signs in a demo account (by key, "homeowner", "worker", …) or any mobile number with its password. */
   login(account: string, password?: string): Promise<SignedIn>;
+  /** The session token of a user this helper signed in last, for requests without `userID`. */
+  sessionOf(userID: string): string | undefined;
   /** The newest verification code sent to a number, from the development outbox. */
   lastCode(mobile: string): Promise<string>;
   /** Every row of every table, to show that a refused request wrote nothing. */
@@ -100,6 +102,7 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
         upload: (endpoint, picture, parts) => service.upload(endpoint, userID, picture, parts, { session: token }),
       };
     },
+    sessionOf: (userID) => tokens.get(userID),
     async lastCode(mobile) {
       const res = await fetch(`${server.url}/dev/sms`);
       const outbox = (await res.json()) as { mobile: string; code: string }[];
@@ -141,9 +144,9 @@ export function publishParams(userID: string, overrides: Record<string, string> 
     ['pTypes', '1:3|5:2.5'],
     ['x', '22.8167'],
     ['y', '108.3669'],
-    ['yuanjia', '204.60000000000002'],
+    ['yuanjia', '220.60000000000002'],
     ['zhekou', '10'],
-    ['zongjia', '184'],
+    ['zongjia', '198'],
     ['cityID', '南宁市'],
   ];
   return base.map(([k, v]) => [k, overrides[k] ?? v]);
