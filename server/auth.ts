@@ -30,11 +30,8 @@ export function sessionUser(store: Store, token: string, now: number): number | 
   if (token === '') return undefined;
   const hash = tokenHash(token);
   const row = store.session(hash);
-  if (!row) return undefined;
-  if (row.expiresAt <= now) {
-    store.revokeSession(hash);
-    return undefined;
-  }
+  // An expired session is removed when the next one opens; reading it writes nothing.
+  if (!row || row.expiresAt <= now) return undefined;
   if (row.expiresAt - now < SESSION_TTL_MS - RENEW_AFTER_MS) store.renewSession(hash, now + SESSION_TTL_MS);
   return row.userId;
 }

@@ -45,10 +45,8 @@ export async function readPicture(request: FastifyRequest): Promise<Buffer> {
       refuse(TOO_LARGE, code === 'FST_REQ_FILE_TOO_LARGE' ? '图片不能超过5MB' : '上传内容过多');
     }
     if (err instanceof Refusal) throw err;
-    if ((err as { statusCode?: number }).statusCode !== undefined && (err as { statusCode: number }).statusCode < 500) {
-      refuse(BAD_INPUT, '上传内容格式不正确');
-    }
-    throw err;
+    // Everything else here comes from reading the caller's body: cut short, no boundary, bad headers.
+    refuse(BAD_INPUT, '上传内容格式不正确');
   }
   let picture = file;
   if (picture === undefined && stream !== undefined) {
