@@ -131,3 +131,31 @@ describe('accounts and verification codes', () => {
     expect(await t.api('login', [['userMobile', mobile], ['userPwd', 'worker-1']])).toMatchObject({ type: 1 });
   });
 });
+
+describe('a failing SMS gateway', () => {
+  it('frees the minute: the number may ask again at once, and the code that was never sent is gone', async () => {
+    let fail = true;
+    const sent: string[] = [];
+    const t = await startTestService({
+      sms: {
+        sendVerificationCode: (m) => {
+          if (fail) return Promise.reject(new Error('gateway down'));
+          sent.push(m.mobile);
+          return Promise.resolve();
+        },
+      },
+    });
+    try {
+      const ask = () => t.api('getVerCode', [['type', 0], ['userMobile', '13711112222']]);
+      const before = t.snapshot();
+      expect(await ask()).toMatchObject({ code: 503 });
+      expect(t.snapshot()).toEqual(before);
+      fail = false;
+      expect(await ask()).toMatchObject({ code: 200 });
+      expect(sent).toEqual(['13711112222']);
+      expect(await ask()).toMatchObject({ code: 429 });
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -84,6 +84,26 @@ describe('settings and config.json', () => {
   });
 
   it.each([
+    ['a foreign origin in development', {}, 'https://attacker.example', false],
+    ['localhost in development', {}, 'http://localhost:5173', true],
+    ['the service’s own origin', {}, 'own', true],
+    ['localhost when CORS_ORIGINS names others', { CORS_ORIGINS: 'https://app.sudajiang.example' }, 'http://localhost:5173', false],
+    ['an origin CORS_ORIGINS names', { CORS_ORIGINS: 'https://a.example, https://app.sudajiang.example' }, 'https://app.sudajiang.example', true],
+  ])('answers a browser’s preflight from %s', async (_case, env, origin, allowed) => {
+    const t = await startTestService({ env });
+    try {
+      const from = origin === 'own' ? t.server.url : origin;
+      const res = await fetch(`${t.server.url}/api/getUserInfoByID?accessToken=x&userID=1`, {
+        method: 'OPTIONS',
+        headers: { origin: from, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      });
+      expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? from : null);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
     ['without PUBLIC_URL', { PUBLIC_URL: '' }, /PUBLIC_URL/],
     ['with the session check off', { SESSION_CHECK: '0' }, /SESSION_CHECK/],
     ['with a session check neither on nor off', { SESSION_CHECK: 'yes' }, /SESSION_CHECK/],
