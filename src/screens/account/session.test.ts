@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeApp } from '../../shell/fake';
 import { OrderFormScreen } from '../publish/orderForm';
+import { HomeScreen } from '../launch/home';
 import type { LoginScreen } from './login';
 import type { UserCenterScreen } from './userCenter';
 import type { ModifyPwdScreen } from './modifyPwd';
@@ -115,19 +116,18 @@ describe('a refused session on any screen', () => {
     expect(app.http.take('getUserInfoByID').headers).toEqual({ Authorization: 'Bearer fresh-token-0123456789' });
   });
 
-  it('signs out without a word or a new window when a background report is refused', () => {
+  it('signs out without a word or a new window when the home screen’s background report is refused', () => {
     const app = appWith(SIGNED_IN_WORKER);
-    app.launch('userCenter');
-    app.http.respond('getUserInfoByID', userRecord());
-    // A background report as the home screen sends it, from the screen's own service client.
-    const ctxService = app.screen<UserCenterScreen>('userCenter') as unknown as { ctx: { service: { get: (...a: unknown[]) => void } } };
-    let reached = false;
-    ctxService.ctx.service.get('setZuoBiao', [['userID', '7']], () => (reached = true), { quiet: true });
-    app.http.respond('setZuoBiao', REFUSED_SESSION);
-    expect(reached).toBe(false);
+    app.register('index', (ctx) => new HomeScreen(ctx));
+    app.launch('index');
+    app.location.starts.answer({ ok: true, latitude: 22.817, longitude: 108.366 });
+    const report = app.http.take('setZuoBiao');
+    expect(report.headers).toEqual({ Authorization: `Bearer ${TOKEN}` });
+    report.respond(REFUSED_SESSION);
     expect(app.session.isSignedIn()).toBe(false);
+    expect(app.session.get('sessionToken')).toBeUndefined();
     expect(app.toastTexts()).toEqual([]);
-    expect(app.stack()).toEqual(['userCenter']);
+    expect(app.stack()).toEqual(['index']);
   });
 
   it('leaves a 401 to the screen when nobody is signed in', () => {
