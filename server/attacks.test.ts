@@ -237,6 +237,16 @@ describe('attacks on the service', () => {
     expect({ ...after, refunds_due: [] }).toEqual({ ...before, refunds_due: [] });
   });
 
+  // The phone sends "" both for a city it never stored (the default city) and for an empty one.
+  it.each([
+    ['the default city', '5', '209'],
+    ['a city with no name', '15', '187'],
+  ])('takes an empty city as %s', async (_case, zhekou, zongjia) => {
+    const reply = await owner.api('publish', publishParams(owner.userID, { cityID: '', zhekou, zongjia, address: `空城 ${zhekou}` }));
+    expect(reply).toMatchObject({ code: 200 });
+    expect(await t.api('getProductByID', [['productID', reply.productID as string]])).toMatchObject({ zhekou, zongjia, cityID: '' });
+  });
+
   it('stores the service’s own figures and charges them', async () => {
     const id = (await owner.api('publish', ownPublish())).productID as string;
     expect(await worker.api('order', [['userID', worker.userID], ['productID', id]])).toMatchObject({ code: 200 });

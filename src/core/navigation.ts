@@ -29,7 +29,7 @@ export function signedOutGuard(ctx: Nav): boolean {
 }
 
 /** Screens that cannot be a return target: the account roads themselves. */
-const NO_RETURN = ['login', 'register', 'forgetPwd', 'userCenter'];
+const NO_RETURN = ['login', 'register', 'forgetPwd'];
 
 /**
  * What every screen does when the service no longer knows its user's session (a reply of

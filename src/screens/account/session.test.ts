@@ -77,7 +77,7 @@ describe('a refused session on any screen', () => {
   }
 
   const screens: [string, Record<string, string>, (app: FakeApp) => void, string, string | undefined][] = [
-    ['the user centre', SIGNED_IN_WORKER, (app) => app.launch('userCenter'), 'getUserInfoByID', 'earlier'],
+    ['the user centre', SIGNED_IN_WORKER, (app) => app.launch('userCenter'), 'getUserInfoByID', 'userCenter'],
     ['the worker profile', SIGNED_IN_WORKER, (app) => app.launch('member'), 'getUserInfoByID', 'member'],
     ['the homeowner profile', SIGNED_IN_HOMEOWNER, (app) => app.launch('member_yezhu'), 'getUserInfoByID', 'member_yezhu'],
     ['the password change', SIGNED_IN_WORKER, (app) => app.launch('modifyPwd'), 'getUserInfoByID', 'modifyPwd'],
