@@ -42,9 +42,9 @@ const base = new URL(started.url);
 const token = JSON.parse(readFileSync(join(dataDir, 'dev-settings.json'), 'utf8')).accessToken;
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
 
-function get(path) {
+function get(path, headers = {}) {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: base.hostname, port: base.port, path, agent, method: 'GET' }, (res) => {
+    const req = http.request({ host: base.hostname, port: base.port, path, agent, method: 'GET', headers }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks) }));
@@ -53,15 +53,17 @@ function get(path) {
     req.end();
   });
 }
+let session = '';
 const api = async (endpoint, params) => {
   const query = params.map(([k, v]) => `&${k}=${encodeURIComponent(v)}`).join('');
-  const { body } = await get(`/api/${endpoint}?accessToken=${token}${query}`);
+  const { body } = await get(`/api/${endpoint}?accessToken=${token}${query}`, session ? { authorization: `Bearer ${session}` } : {});
   return JSON.parse(body.toString('utf8'));
 };
 
 // 100 open orders, so that the list answers a full page.
 const [homeownerMobile, homeownerPwd] = [started.accounts[0][1], started.accounts[0][2]];
-const { userID } = await api('login', [['userMobile', homeownerMobile], ['userPwd', homeownerPwd]]);
+const { userID, sessionToken } = await api('login', [['userMobile', homeownerMobile], ['userPwd', homeownerPwd]]);
+session = sessionToken;
 for (let i = 0; i < 100; i++) {
   const reply = await api('publish', [
     ['userID', userID], ['lxTel', '13900000011'], ['channelID', '灯具'], ['lxName', `测试${i}`],

@@ -139,6 +139,8 @@ describe('homeowner', () => {
     // No password is kept anywhere on the device.
     const stored = await page.evaluate(() => JSON.stringify(localStorage));
     expect(stored).not.toContain('home-pass-1');
+    // The service's session goes with the user, and logout below removes it.
+    expect(await page.evaluate(() => localStorage.getItem('sdj:sessionToken'))).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     await screenshot(page, 'account-userCenter-homeowner');
 
     // The homeowner profile, with the date picker.
@@ -301,5 +303,46 @@ describe('forgotten password', () => {
     expect(await page.evaluate(() => localStorage.getItem('sdj:userID'))).toBeNull();
     await signIn(page, account.mobile, 'brand-new-1');
     await expectTop(page, 'member');
+  });
+});
+
+describe('a session the service no longer knows', () => {
+  it('signs out on the next screen that asks, leads to login and returns there after a new login', async () => {
+    const mobile = freshMobile();
+    expect(await service.api('getVerCode', { type: '0', userMobile: mobile })).toMatchObject({ code: 200 });
+    const registered = await service.api('register', { type: '0', userMobile: mobile, userPwd: 'first-pass-1', verCode: await service.sms(mobile) });
+    expect(registered).toMatchObject({ code: 200 });
+
+    const page = await newPhonePage(browser, service.url);
+    await homeToLogin(page);
+    await signIn(page, mobile, 'first-pass-1');
+    await expectTop(page, 'userCenter');
+    const token = await page.evaluate(() => localStorage.getItem('sdj:sessionToken'));
+    expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(token).not.toContain('first-pass-1');
+
+    // Elsewhere the password changes: the service ends every session of the user.
+    const changed = await service.api(
+      'updatePwd',
+      { userID: String(registered['userID']), oldPwd: 'first-pass-1', newPwd: 'second-pass-2' },
+      { token: token as string },
+    );
+    expect(changed).toMatchObject({ code: 200 });
+
+    await topWindow(page).locator('[data-entry="profile"]').click();
+    await expectToast(page, '登录已失效，请重新登录');
+    await expectTop(page, 'login');
+    await screenshot(page, 'account-session-refused');
+    const stored = await page.evaluate(() => ({
+      userID: localStorage.getItem('sdj:userID'),
+      token: localStorage.getItem('sdj:sessionToken'),
+      returnUrl: localStorage.getItem('sdj:returnUrl'),
+    }));
+    expect(stored).toEqual({ userID: '', token: null, returnUrl: 'member_yezhu' });
+
+    await signIn(page, mobile, 'second-pass-2');
+    await expectTop(page, 'member_yezhu');
+    await expect.poll(() => input(topWindow(page), 'mobile').inputValue()).toBe(mobile);
+    expect(await page.evaluate(() => localStorage.getItem('sdj:sessionToken'))).not.toBe(token);
   });
 });

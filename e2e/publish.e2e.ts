@@ -33,10 +33,11 @@ afterAll(async () => {
 
 type Reply = Record<string, unknown>;
 
+/** The homeowner's session token, as the service gave it to the phone at login. */
+let ownerToken = '';
+
 async function api(endpoint: string, params: Record<string, string>): Promise<Reply> {
-  const query = new URLSearchParams({ accessToken: service.server.accessToken, ...params });
-  const response = await fetch(`${service.url}api/${endpoint}?${query.toString()}`);
-  return (await response.json()) as Reply;
+  return service.api(endpoint, params, { token: ownerToken });
 }
 
 function button(scope: Locator, text: string): Locator {
@@ -51,27 +52,30 @@ async function figures(list: Locator): Promise<string[]> {
   return texts(list.locator('[data-figure]'));
 }
 
-/** The home screen of a signed-in homeowner, the clock held at `now`, the device at `at`. */
+/**
+ * The home screen of a homeowner who signed in on the login screen, the clock held at `now`,
+ * the device at `at`. The session token the login kept goes with every request after it.
+ */
 async function signedInHome(now: string, at: { latitude: number; longitude: number }): Promise<{ page: Page; userID: string }> {
   const account = service.server.demoAccounts.find((a) => a.key === 'homeowner');
   if (!account) throw new Error('no demo homeowner');
-  const login = await api('login', { userMobile: account.mobile, userPwd: account.password });
-  expect(login['code']).toBe(200);
-  const userID = String(login['userID']);
   const page = await newPhonePage(browser, service.url, { geolocation: at });
   // The clock reads a fixed time; timers still run, so the shell's animations and the form's waits go on.
   await page.clock.setFixedTime(new Date(now));
-  await page.evaluate(
-    ({ id, mobile }) => {
-      localStorage.setItem('sdj:userID', id);
-      localStorage.setItem('sdj:type', '0');
-      localStorage.setItem('sdj:userMobile', mobile);
-    },
-    { id: userID, mobile: account.mobile },
-  );
   await page.reload();
   await introToHome(page);
-  return { page, userID };
+  await arrivedTop(page, 'index').getByRole('button', { name: '个人中心' }).click();
+  const login = await expectTop(page, 'login');
+  await login.locator('input[name="mobile"]').fill(account.mobile);
+  await login.locator('input[name="password"]').fill(account.password);
+  await button(login, '登陆').click();
+  await expectTop(page, 'userCenter');
+  const stored = await page.evaluate(() => ({ userID: localStorage.getItem('sdj:userID'), token: localStorage.getItem('sdj:sessionToken') }));
+  expect(stored.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+  ownerToken = stored.token as string;
+  await page.keyboard.press('Escape');
+  await expectTop(page, 'index');
+  return { page, userID: stored.userID as string };
 }
 
 /** Picks a slot through the picker and gives the form's time text. */

@@ -102,24 +102,60 @@ describe('accounts and verification codes', () => {
     for (const m of t.server.smsOutbox()) expect(dump).not.toContain(`"${m.code}"`);
   });
 
-  it('registers a worker with a trade and an optional crew leader; judges verification after each save', async () => {
+  it('registers a worker with a trade and an optional crew leader; keeps the registered role', async () => {
     const mobile = freshMobile();
     later(60_000);
     await sendCode(mobile);
     const reply = await t.api('register', [
-      ['type', 1], ['userMobile', mobile], ['userPwd', 'w'], ['verCode', await t.lastCode(mobile)], ['lingduiNo', ''], ['channelName', '窗帘'],
+      ['type', 1], ['userMobile', mobile], ['userPwd', 'worker-1'], ['verCode', await t.lastCode(mobile)], ['lingduiNo', ''], ['channelName', '窗帘'],
     ]);
     expect(reply).toMatchObject({ code: 200 });
     const userID = reply.userID as string;
+    await t.login(mobile, 'worker-1');
     expect(await t.api('getUserInfoByID', [['userID', userID]])).toMatchObject({
       type: 1, channelName: '窗帘', lingDuiTel: -1, realName: null, headImagePath: null, birthday: '0001-01-01', isYanZheng: false,
     });
-    // The homeowner form sends six parameters and leaves the worker's fields alone.
+    // The role stays the registered one: the homeowner form does not make a worker a homeowner.
+    const before = t.snapshot();
     const homeowner = await t.api('updateUserInfo', [
       ['userID', userID], ['realName', '周芳'], ['birthday', '1990-7-1'], ['IDNum', ''], ['memo', ''], ['type', 0],
     ]);
-    expect(homeowner).toMatchObject({ code: 200, isYanZheng: false });
-    expect(await t.api('getUserInfoByID', [['userID', userID]])).toMatchObject({ type: 0, realName: '周芳', birthday: '1990-7-1', channelName: '窗帘' });
-    expect(await t.api('login', [['userMobile', mobile], ['userPwd', 'w']])).toMatchObject({ type: 0 });
+    expect(homeowner).toMatchObject({ code: 403 });
+    expect(t.snapshot()).toEqual(before);
+    const worker = await t.api('updateUserInfo', [
+      ['userID', userID], ['realName', '周芳'], ['birthday', '1990-7-1'], ['IDNum', ''], ['memo', ''], ['type', 1],
+      ['lingDuiTel', ''], ['yinHangCardNo', ''], ['channelName', '窗帘'],
+    ]);
+    expect(worker).toMatchObject({ code: 200, isYanZheng: false });
+    expect(await t.api('getUserInfoByID', [['userID', userID]])).toMatchObject({ type: 1, realName: '周芳', birthday: '1990-7-1', channelName: '窗帘' });
+    expect(await t.api('login', [['userMobile', mobile], ['userPwd', 'worker-1']])).toMatchObject({ type: 1 });
+  });
+});
+
+describe('a failing SMS gateway', () => {
+  it('frees the minute: the number may ask again at once, and the code that was never sent is gone', async () => {
+    let fail = true;
+    const sent: string[] = [];
+    const t = await startTestService({
+      sms: {
+        sendVerificationCode: (m) => {
+          if (fail) return Promise.reject(new Error('gateway down'));
+          sent.push(m.mobile);
+          return Promise.resolve();
+        },
+      },
+    });
+    try {
+      const ask = () => t.api('getVerCode', [['type', 0], ['userMobile', '13711112222']]);
+      const before = t.snapshot();
+      expect(await ask()).toMatchObject({ code: 503 });
+      expect(t.snapshot()).toEqual(before);
+      fail = false;
+      expect(await ask()).toMatchObject({ code: 200 });
+      expect(sent).toEqual(['13711112222']);
+      expect(await ask()).toMatchObject({ code: 429 });
+    } finally {
+      await t.close();
+    }
   });
 });

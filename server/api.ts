@@ -3,13 +3,16 @@
 
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { InformationRow, ProductListRow, ProductRow, Role, Store, UserRow } from './db';
-import { BAD_INPUT, CONFLICT, FORBIDDEN, NOT_FOUND, Params, TOO_MANY, refuse, Refusal } from './params';
+import { BAD_INPUT, BAD_TOKEN, CONFLICT, FORBIDDEN, NOT_FOUND, Params, TOO_MANY, refuse, Refusal } from './params';
+import { openSession, SESSION_REFUSED_MSG, type GuessLimiter, type PictureSigner } from './auth';
 import { hashPassword, verifyPassword, dummyHash } from './passwords';
 import type { Settings } from './settings';
 import type { SmsGateway } from './sms';
 import {
   buildOrderItems,
   checkAnswers,
+  pricesOf,
+  samePrice,
   describeAnswers,
   formatTime,
   isVerified,
@@ -26,8 +29,20 @@ export interface Context {
   settings: Settings;
   sms: SmsGateway;
   now: () => number;
-  /** Scheme and host under which this request reached the service. */
+  /** Scheme and host under which phones reach the service. */
   baseUrl: string;
+  /** The payment provider's notify address: always the service's own. */
+  notifyUrl: string;
+  /** Every user-scoped endpoint checks the session (off only for a legacy deployment). */
+  sessionCheck: boolean;
+  /** The user of the request's session; undefined without a live one. */
+  sessionUser(): number | undefined;
+  /** Whether the request carried a session token at all. */
+  hasToken: boolean;
+  /** The caller's address, for the limits on guessing. */
+  ip: string;
+  guesses: { mobile: GuessLimiter; address: GuessLimiter };
+  pictures: PictureSigner;
 }
 
 export type Handler = (ctx: Context) => Reply | Promise<Reply>;
@@ -45,11 +60,35 @@ const yuan = (cents: number) => Math.round(cents) / 100;
 export const pictureUrl = (ctx: { baseUrl: string }, name: string | null): string | null =>
   name === null ? null : `${ctx.baseUrl}/uploads/${name}`;
 
+/** ID and bank card pictures: an address signed for a while, given to their owner only. */
+export const privatePictureUrl = (ctx: Pick<Context, 'baseUrl' | 'pictures' | 'now' | 'sessionCheck'>, name: string | null): string | null =>
+  name === null ? null : ctx.sessionCheck ? `${ctx.baseUrl}/uploads/${name}?${ctx.pictures.query(name, ctx.now())}` : pictureUrl(ctx, name);
+
 function userOf(ctx: Context, name = 'userID'): UserRow {
   const user = ctx.store.userById(ctx.p.id(name));
   if (!user) refuse(NOT_FOUND, '用户不存在');
   return user as UserRow;
 }
+
+/** The session's user, or a refusal; undefined when sessions are not checked. */
+export function sessionActor(ctx: Context): number | undefined {
+  if (!ctx.sessionCheck) return undefined;
+  const id = ctx.sessionUser();
+  if (id === undefined) refuse(BAD_TOKEN, SESSION_REFUSED_MSG);
+  return id;
+}
+
+/** The user named by `name`, who must be the session's user. */
+export function actingUser(ctx: Context, name = 'userID'): UserRow {
+  if (ctx.sessionCheck) {
+    const id = ctx.p.id(name);
+    if (sessionActor(ctx) !== id) refuse(BAD_TOKEN, SESSION_REFUSED_MSG);
+  }
+  return userOf(ctx, name);
+}
+
+const PUBLISH_REPEAT_MS = 10 * 60_000;
+const MIN_PASSWORD = 6;
 
 function productOf(ctx: Context): ProductRow {
   const product = ctx.store.productById(ctx.p.id('productID'));
@@ -110,17 +149,44 @@ function password(ctx: Context, name: string, label: string): string {
   return ctx.p.text(name, { required: true, max: 128, label });
 }
 
+/** A password being set: at least 6 characters, not only blanks. */
+function newPassword(ctx: Context, name: string, label: string): string {
+  const pwd = password(ctx, name, label);
+  if (pwd.trim() === '') refuse(BAD_INPUT, `${label}不能全为空格`);
+  if ([...pwd].length < MIN_PASSWORD) refuse(BAD_INPUT, `${label}不能少于${MIN_PASSWORD}位`);
+  return pwd;
+}
+
+/** Refuses while the number or the address must wait after wrong guesses. */
+function checkGuessWait(ctx: Context, mobile: string): void {
+  const now = ctx.now();
+  const wait = Math.max(ctx.guesses.mobile.waitSeconds(mobile, now), ctx.guesses.address.waitSeconds(ctx.ip, now));
+  if (wait > 0) refuse(TOO_MANY, `尝试次数过多，请 ${wait} 秒后再试`);
+}
+
+function wrongGuess(ctx: Context, mobile: string): void {
+  const now = ctx.now();
+  ctx.guesses.mobile.wrong(mobile, now);
+  ctx.guesses.address.wrong(ctx.ip, now);
+}
+
 // ---- the handlers ------------------------------------------------------------------------
 
 export const handlers: Record<string, Handler> = {
   async login(ctx) {
     const mobile = ctx.p.text('userMobile', { required: true, max: 20, label: '手机号' });
     const pwd = password(ctx, 'userPwd', '密码');
+    checkGuessWait(ctx, mobile);
     const user = ctx.store.userByMobile(mobile);
     const matches = await verifyPassword(pwd, user?.pwdHash ?? (await dummyHash()));
-    if (!user || !matches) refuse(FORBIDDEN, '手机号或密码错误');
+    if (!user || !matches) {
+      wrongGuess(ctx, mobile);
+      refuse(FORBIDDEN, '手机号或密码错误');
+    }
     const u = user as UserRow;
-    return ok('登录成功', { userID: String(u.id), type: u.type, isYanZheng: isVerified(u) });
+    ctx.guesses.mobile.right(mobile);
+    const sessionToken = openSession(ctx.store, u.id, ctx.now());
+    return ok('登录成功', { userID: String(u.id), type: u.type, isYanZheng: isVerified(u), sessionToken });
   },
 
   async getVerCode(ctx) {
@@ -140,10 +206,12 @@ export const handlers: Record<string, Handler> = {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(8).toString('hex');
     // Reserve the minute before sending, so that two requests at once send one code.
-    ctx.store.insertVerCode({ mobile, purpose, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_TTL_MS });
+    const codeId = ctx.store.insertVerCode({ mobile, purpose, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_TTL_MS });
     try {
       await ctx.sms.sendVerificationCode({ mobile, type: purpose, code, at: new Date(now).toISOString() });
     } catch {
+      // Nothing was sent: the minute is free again.
+      ctx.store.deleteVerCode(codeId);
       refuse(503, '短信发送失败，请稍后重试');
     }
     return ok('验证码已发送，5分钟内有效');
@@ -152,7 +220,7 @@ export const handlers: Record<string, Handler> = {
   async register(ctx) {
     const type = ctx.p.int('type', 0, 1) as Role;
     const mobile = ctx.p.mobile('userMobile');
-    const pwd = password(ctx, 'userPwd', '密码');
+    const pwd = newPassword(ctx, 'userPwd', '密码');
     const code = ctx.p.text('verCode', { required: true, max: 10, label: '验证码' });
     let lingDuiTel: string | null = null;
     let channelName: string | null = null;
@@ -175,30 +243,61 @@ export const handlers: Record<string, Handler> = {
 
   async backPwd(ctx) {
     const mobile = ctx.p.mobile('userMobile');
-    const pwd = password(ctx, 'userPwd', '新密码');
+    const pwd = newPassword(ctx, 'userPwd', '新密码');
     const code = ctx.p.text('verCode', { required: true, max: 10, label: '验证码' });
+    checkGuessWait(ctx, mobile);
     const user = ctx.store.userByMobile(mobile);
     if (!user) refuse(NOT_FOUND, '该手机号尚未注册');
-    const codeId = checkCode(ctx, mobile, 1, code);
+    let codeId = 0;
+    try {
+      codeId = checkCode(ctx, mobile, 1, code);
+    } catch (err) {
+      wrongGuess(ctx, mobile);
+      throw err;
+    }
     const pwdHash = await hashPassword(pwd);
     ctx.store.transaction(() => {
       useCode(ctx, codeId);
       ctx.store.setPassword(user!.id, pwdHash);
+      ctx.store.revokeSessions(user!.id);
     });
+    ctx.guesses.mobile.right(mobile);
     return ok('密码已重置，请重新登录');
   },
 
   async updatePwd(ctx) {
-    const user = userOf(ctx);
+    const user = actingUser(ctx);
     const oldPwd = password(ctx, 'oldPwd', '旧密码');
-    const newPwd = password(ctx, 'newPwd', '新密码');
-    if (!(await verifyPassword(oldPwd, user.pwdHash))) refuse(FORBIDDEN, '旧密码不正确');
-    ctx.store.setPassword(user.id, await hashPassword(newPwd));
+    const newPwd = newPassword(ctx, 'newPwd', '新密码');
+    checkGuessWait(ctx, user.mobile);
+    if (!(await verifyPassword(oldPwd, user.pwdHash))) {
+      wrongGuess(ctx, user.mobile);
+      refuse(FORBIDDEN, '旧密码不正确');
+    }
+    const pwdHash = await hashPassword(newPwd);
+    ctx.store.transaction(() => {
+      ctx.store.setPassword(user.id, pwdHash);
+      ctx.store.revokeSessions(user.id);
+    });
+    ctx.guesses.mobile.right(user.mobile);
     return ok('密码修改成功');
   },
 
   getUserInfoByID(ctx) {
+    const id = ctx.p.id('userID');
+    // A token that is no longer valid is refused, so that the phone signs out.
+    if (ctx.sessionCheck && ctx.hasToken && ctx.sessionUser() === undefined) refuse(BAD_TOKEN, SESSION_REFUSED_MSG);
     const u = userOf(ctx);
+    if (ctx.sessionCheck && ctx.sessionUser() !== id) {
+      // Someone else's record: what a screen shows of another user, nothing more.
+      return ok('获取成功', {
+        userID: String(u.id),
+        type: u.type,
+        userMobile: u.mobile,
+        realName: u.realName,
+        headImagePath: pictureUrl(ctx, u.headImage),
+      });
+    }
     return ok('获取成功', {
       userID: String(u.id),
       type: u.type,
@@ -206,10 +305,10 @@ export const handlers: Record<string, Handler> = {
       realName: u.realName,
       IDNum: u.idNum ?? '',
       headImagePath: pictureUrl(ctx, u.headImage),
-      c_IDZhengPath: pictureUrl(ctx, u.idZheng),
-      IDFanPath: pictureUrl(ctx, u.idFan),
-      IDShouChiPath: pictureUrl(ctx, u.idShouChi),
-      yinHangCardPath: pictureUrl(ctx, u.yinHangCard),
+      c_IDZhengPath: privatePictureUrl(ctx, u.idZheng),
+      IDFanPath: privatePictureUrl(ctx, u.idFan),
+      IDShouChiPath: privatePictureUrl(ctx, u.idShouChi),
+      yinHangCardPath: privatePictureUrl(ctx, u.yinHangCard),
       yinHangCardNo: u.yinHangCardNo,
       lingDuiTel: u.lingDuiTel ?? -1,
       channelName: u.channelName,
@@ -222,7 +321,7 @@ export const handlers: Record<string, Handler> = {
   },
 
   updateUserInfo(ctx) {
-    const user = userOf(ctx);
+    const user = actingUser(ctx);
     const realName = emptyToNull(ctx.p.text('realName', { max: 30, label: '真实姓名' }));
     const birthdayText = ctx.p.text('birthday', { max: 10 });
     let birthday: string | null = null;
@@ -236,6 +335,8 @@ export const handlers: Record<string, Handler> = {
     const idNum = ctx.p.text('IDNum', { max: 30, label: '证件号码' });
     const memo = ctx.p.text('memo', { max: 500, label: '个人介绍' });
     const type = ctx.p.int('type', 0, 1) as Role;
+    // The role is the one registered; a profile form does not change it.
+    if (type !== user.type) refuse(FORBIDDEN, '不能更改账户类型');
     const workerForm = ctx.p.has('lingDuiTel') || ctx.p.has('yinHangCardNo') || ctx.p.has('channelName');
     let worker: { lingDuiTel: string | null; yinHangCardNo: string; channelName: string | null } | undefined;
     if (workerForm) {
@@ -256,7 +357,7 @@ export const handlers: Record<string, Handler> = {
   },
 
   setZuoBiao(ctx) {
-    const user = userOf(ctx);
+    const user = actingUser(ctx);
     const lat = ctx.p.decimal('h', -90, 90);
     const lon = ctx.p.decimal('z', -180, 180);
     ctx.store.setPosition(user.id, lat, lon, ctx.now());
@@ -285,7 +386,7 @@ export const handlers: Record<string, Handler> = {
   },
 
   async publish(ctx) {
-    const owner = userOf(ctx);
+    const owner = actingUser(ctx);
     let lxTel = ctx.p.text('lxTel', { max: 20 });
     const channelId = ctx.p.text('channelID', { max: 10 });
     let lxName = ctx.p.text('lxName', { max: 30 });
@@ -315,9 +416,24 @@ export const handlers: Record<string, Handler> = {
     if (wrongAnswer) refuse(BAD_INPUT, wrongAnswer);
     const items = buildOrderItems(ctx.store, t, answers, pTypes);
     if (!items.ok) return refuse(BAD_INPUT, items.msg);
+    // The service's own price; the phone's figures must be the same.
+    const prices = pricesOf(ctx.store, t, answers, items.items, city);
+    const price = prices.find((candidate) => samePrice(candidate, { yuanjia, zhekou, zongjia }));
+    if (!price) {
+      const expected = prices[0]!;
+      refuse(CONFLICT, `订单金额与价格表不符（应为 原价 ${expected.yuanjia} 元，折扣 ${expected.zhekou}%，应付 ${expected.zongjia} 元），请返回重新计算`);
+    }
+    if (price!.totals.total <= 0) refuse(BAD_INPUT, '请选择类别和数量');
     // The phone sends "0" for a contact it could not load; the account knows better.
     if (lxTel === '0' || lxTel.trim() === '') lxTel = owner.mobile;
     if (lxName === '0') lxName = owner.realName ?? '';
+
+    // A retried request answers with the order it published.
+    const publishKey = createHash('sha256')
+      .update(JSON.stringify([lxTel, channelId, lxName, address, time, answers, pTypes, x, y, yuanjia, zhekou, zongjia, city]))
+      .digest('hex');
+    const earlier = ctx.store.productByPublishKey(owner.id, publishKey, ctx.now() - PUBLISH_REPEAT_MS);
+    if (earlier !== undefined) return ok('发布成功', { productID: String(earlier) });
 
     const id = ctx.store.insertProduct({
       userId: owner.id,
@@ -330,12 +446,13 @@ export const handlers: Record<string, Handler> = {
       wntg: describeAnswers(ctx.store, t, answers),
       x,
       y,
-      yuanjia,
-      zhekou,
-      zongjia,
+      yuanjia: price!.yuanjia,
+      zhekou: price!.zhekou,
+      zongjia: price!.zongjia,
       city,
       addTime: ctx.now(),
       items: items.items,
+      publishKey,
     });
     return ok('发布成功', { productID: String(id) });
   },
@@ -376,14 +493,14 @@ export const handlers: Record<string, Handler> = {
   },
 
   getProductByUserID(ctx) {
-    const user = userOf(ctx);
+    const user = actingUser(ctx);
     const state = ctx.p.int('state', 1, 4);
     const rows = user.type === 1 ? ctx.store.productsTakenBy(user.id, state) : ctx.store.productsPublishedBy(user.id, state);
     return ok('获取成功', { ListProduct: rows.map((r) => listItem(ctx, r)) });
   },
 
   order(ctx) {
-    const worker = userOf(ctx);
+    const worker = actingUser(ctx);
     const product = productOf(ctx);
     if (worker.type !== 1) refuse(FORBIDDEN, '只有师傅才能抢单');
     if (!isVerified(worker)) refuse(FORBIDDEN, '请先完善实名认证信息后再抢单');
@@ -395,7 +512,9 @@ export const handlers: Record<string, Handler> = {
   },
 
   delProduct(ctx) {
+    const actor = sessionActor(ctx);
     const product = productOf(ctx);
+    if (actor !== undefined && product.userId !== actor) refuse(FORBIDDEN, '只能删除自己发布的订单');
     if (!ctx.store.deleteOpenProduct(product.id)) refuse(CONFLICT, '订单已被抢单，不能删除');
     return ok('删除成功');
   },
@@ -414,7 +533,7 @@ export const handlers: Record<string, Handler> = {
       subject: `${ctx.settings.displayName} 支付订单`,
       body,
       amount: product.zongjia,
-      notifyUrl: `${ctx.baseUrl}/api/aliPayRet`,
+      notifyUrl: ctx.notifyUrl,
     };
     return ok('获取成功', {
       orderString: buildOrderString(fields, ctx.settings.merchantPrivateKey),
@@ -426,7 +545,9 @@ export const handlers: Record<string, Handler> = {
   },
 
   pingLunYZ(ctx) {
+    const actor = sessionActor(ctx);
     const product = productOf(ctx);
+    if (actor !== undefined && product.userId !== actor) refuse(FORBIDDEN, '只有发布订单的业主才能评价师傅');
     const rating = ctx.p.int('manYiDu', 0, 4);
     const comment = ctx.p.text('pingJia', { required: true, max: 200, label: '评价' });
     if (product.state < 3) refuse(CONFLICT, '订单尚未支付，暂不能评价');
@@ -435,7 +556,9 @@ export const handlers: Record<string, Handler> = {
   },
 
   pingLunGR(ctx) {
+    const actor = sessionActor(ctx);
     const product = productOf(ctx);
+    if (actor !== undefined && product.pro1 !== actor) refuse(FORBIDDEN, '只有接单的师傅才能评价业主');
     const cuoWuLv = ctx.p.int('cuoWuLv', 0, 1);
     const rating = ctx.p.int('peiHe', 0, 4);
     if (product.state < 3) refuse(CONFLICT, '订单尚未支付，暂不能评价');
@@ -444,7 +567,7 @@ export const handlers: Record<string, Handler> = {
   },
 
   addInformation(ctx) {
-    const user = userOf(ctx);
+    const user = actingUser(ctx);
     const title = ctx.p.text('title', { required: true, max: 50, label: '标题' });
     const information = ctx.p.text('information', { required: true, max: 1000, label: '发布描述' });
     const x = ctx.p.decimal('x', -90, 90, { emptyIsZero: true });
@@ -462,7 +585,7 @@ export const handlers: Record<string, Handler> = {
   },
 
   getInfoByUserID(ctx) {
-    const user = userOf(ctx);
+    const user = actingUser(ctx);
     return ok('获取成功', { listInformation: ctx.store.informationByUser(user.id).map((r) => informationRecord(ctx, r)) });
   },
 
@@ -473,7 +596,7 @@ export const handlers: Record<string, Handler> = {
   },
 
   getMyZhangHu(ctx) {
-    const user = userOf(ctx);
+    const user = actingUser(ctx);
     return ok('获取成功', {
       zhangHuYue: yuan(ctx.store.balanceCents(user.id)),
       orderCount: ctx.store.creditedOrderCount(user.id),
@@ -481,7 +604,7 @@ export const handlers: Record<string, Handler> = {
   },
 
   getZhangHuXiangQing(ctx) {
-    const user = userOf(ctx);
+    const user = actingUser(ctx);
     return ok('获取成功', {
       ListMyZhangHu: ctx.store.ledgerOrders(user.id).map(({ product, lines }) => ({
         productID: String(product.id),
@@ -498,21 +621,21 @@ export const handlers: Record<string, Handler> = {
   },
 
   tiXian(ctx) {
-    const user = userOf(ctx);
+    const user = actingUser(ctx);
     const cents = ctx.store.requestWithdrawal(user.id, ctx.now());
     if (cents === 0) refuse(CONFLICT, '账户余额为零，无法提现');
     return ok(`提现申请已提交，金额 ${yuan(cents)} 元`, { amount: yuan(cents) });
   },
 
   myTuanDui(ctx) {
-    const user = userOf(ctx);
+    const user = actingUser(ctx);
     return ok('获取成功', {
       ListuserUsers: ctx.store.teamMembers(user.mobile).map((m) => ({ c_userMobile: m.mobile, c_realName: m.realName ?? '' })),
     });
   },
 
   MarketWoDe(ctx) {
-    const user = userOf(ctx);
+    const user = actingUser(ctx);
     const role = ctx.p.int('type', 0, 1);
     const rows = ctx.store.marketByCity(role === 1 ? { takerId: user.id } : { ownerId: user.id });
     return ok('获取成功', { listMarket: marketRows(rows) });
@@ -597,6 +720,7 @@ export function handlePaymentNotification(ctx: Omit<Context, 'p'>, body: unknown
     credits,
   });
   if (outcome === 'not-payable') refuse(CONFLICT, '订单状态不允许支付');
+  if (outcome === 'refund') return ok('订单已支付，本次付款记为待退款');
   return ok(outcome === 'paid' ? '支付成功' : '通知已处理');
 }
 

@@ -7,16 +7,18 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { timingSafeEqual, randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { createReadStream, existsSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Store } from './db';
-import { handlers, handlePaymentNotification, pictureUrl, type Context, type Reply } from './api';
-import { Params, Refusal, BAD_TOKEN, NOT_FOUND } from './params';
+import { actingUser, handlers, handlePaymentNotification, pictureUrl, privatePictureUrl, type Context, type Reply } from './api';
+import { bearerToken, GuessLimiter, PictureSigner, sessionUser } from './auth';
+import { Params, Refusal, BAD_INPUT, BAD_TOKEN, FORBIDDEN, NOT_FOUND } from './params';
 import { loadSettings, type Mode, type Settings } from './settings';
 import { OutboxSmsGateway, UnconfiguredSmsGateway, type SmsGateway, type SmsMessage } from './sms';
 import { seedCatalogue, seedDemo, type DemoAccount } from './seed';
-import { MAX_PICTURE_BYTES, MAX_STREAM_CHARS, PICTURE_ENDPOINTS, readPicture, removePicture, storePicture } from './uploads';
+import { MAX_PICTURE_BYTES, MAX_STREAM_CHARS, PICTURE_ENDPOINTS, PRIVATE_PICTURES, readPicture, removePicture, storePicture } from './uploads';
 import { parseOrderString, signNotification } from './payment';
 
 export interface StartOptions {
@@ -51,6 +53,16 @@ export interface RunningServer {
 }
 
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+/** The host name of a Host header or an origin, without the port, in lower case. */
+function hostName(hostAndPort: string): string {
+  const m = /^(\[[^\]]*\]|[^:]*)/.exec(hostAndPort.toLowerCase());
+  return m ? (m[1] as string) : '';
+}
+
+const isLoopbackAddress = (address: string | undefined) =>
+  address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const env = options.env ?? process.env;
@@ -71,10 +83,76 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 64 },
     return503OnClosing: true,
+    // Paths that cannot be decoded and the like answer the protocol's envelope too.
+    frameworkErrors: (_err, request, reply) => {
+      const isApi = request.url.startsWith('/api/');
+      void (reply as FastifyReply).code(isApi ? 200 : 400).send({ code: 400, msg: '请求格式不正确' });
+    },
   });
 
-  const corsOrigins = env.CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
-  await app.register(cors, { origin: corsOrigins && corsOrigins.length > 0 ? corsOrigins : true, methods: ['GET', 'POST'] });
+  // Set before any route, so that every failure answers the protocol's envelope.
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url.startsWith('/api/');
+    return reply.code(isApi ? 200 : 404).send({ code: 404, msg: '接口不存在' });
+  });
+  app.setErrorHandler((err: { statusCode?: number; message?: string; name?: string }, request, reply) => {
+    const status = err.statusCode ?? 500;
+    const isApi = request.url.startsWith('/api/');
+    if (status < 500) {
+      const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求内容类型' : '请求格式不正确';
+      return reply.code(isApi ? 200 : status).send({ code: status, msg });
+    }
+    log(`${new Date().toISOString()} ${isApi ? 'api' : 'site'} failed: ${err.name ?? 'Error'} ${String(err.message).slice(0, 200)}`);
+    return reply.code(isApi ? 200 : 500).send({ code: 500, msg: '服务暂时无法处理，请稍后重试' });
+  });
+
+  let port = options.port;
+  const host = options.host ?? '127.0.0.1';
+  const shownHostOf = (h: string) => (h === '0.0.0.0' || h === '::' ? '127.0.0.1' : h.includes(':') ? `[${h}]` : h);
+  /** The service's own address on this machine: where its own notify address points in development. */
+  const ownUrl = () => `http://${shownHostOf(host)}:${port}`;
+  const notifyUrl = () => `${settings.publicUrl ?? ownUrl()}/api/aliPayRet`;
+
+  // The host names a request may name: the public address's, loopback, and in development
+  // this machine's own addresses (a phone on the same network).
+  const knownHosts = new Set<string>(LOOPBACK_NAMES);
+  if (settings.publicUrl) knownHosts.add(hostName(new URL(settings.publicUrl).host));
+  if (mode === 'development') {
+    knownHosts.add(hostName(shownHostOf(host)));
+    for (const list of Object.values(networkInterfaces())) {
+      for (const a of list ?? []) knownHosts.add(a.family === 'IPv6' ? `[${a.address.toLowerCase()}]` : a.address);
+    }
+  }
+  app.addHook('onRequest', async (request, reply) => {
+    const given = request.headers.host;
+    if (given !== undefined && HOST_HEADER.test(given) && knownHosts.has(hostName(given))) return;
+    const isApi = request.url.startsWith('/api/');
+    return reply.code(isApi ? 200 : 400).send({ code: BAD_INPUT, msg: '请求的主机名不正确' });
+  });
+
+  const ownOrigins = (request: FastifyRequest): string[] => {
+    const list = [baseUrlOf(request)];
+    if (settings.publicUrl) list.push(new URL(settings.publicUrl).origin);
+    return list;
+  };
+  const originAllowed = (origin: string, request: FastifyRequest): boolean => {
+    if (settings.corsOrigins) return settings.corsOrigins.includes(origin);
+    if (ownOrigins(request).includes(origin)) return true;
+    if (mode !== 'development') return false;
+    try {
+      return LOOPBACK_NAMES.includes(hostName(new URL(origin).host));
+    } catch {
+      return false;
+    }
+  };
+  await app.register(cors, {
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      callback(null, { origin: typeof origin === 'string' && originAllowed(origin, request as FastifyRequest) });
+    },
+  });
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, fieldSize: MAX_STREAM_CHARS, files: 1, fields: 4, parts: 5 },
   });
@@ -82,7 +160,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  let port = options.port;
   const baseUrlOf = (request: FastifyRequest): string => {
     if (settings.publicUrl) return settings.publicUrl;
     const host = request.headers.host;
@@ -108,14 +185,35 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     return { code: 500, msg: '服务暂时无法处理，请稍后重试' };
   };
 
-  const contextOf = (request: FastifyRequest): Context => ({
-    p: new Params(request.query as Record<string, unknown>),
-    store,
-    settings,
-    sms,
-    now,
-    baseUrl: baseUrlOf(request),
-  });
+  const guesses = { mobile: new GuessLimiter(5), address: new GuessLimiter(20) };
+  const pictures = new PictureSigner();
+
+  const contextOf = (request: FastifyRequest): Context => {
+    const token = bearerToken(request.headers.authorization);
+    let resolved = false;
+    let user: number | undefined;
+    return {
+      p: new Params(request.query as Record<string, unknown>),
+      store,
+      settings,
+      sms,
+      now,
+      baseUrl: baseUrlOf(request),
+      notifyUrl: notifyUrl(),
+      sessionCheck: settings.sessionCheck,
+      hasToken: token !== undefined,
+      sessionUser: () => {
+        if (!resolved) {
+          user = token === undefined ? undefined : sessionUser(store, token, now());
+          resolved = true;
+        }
+        return user;
+      },
+      ip: request.ip,
+      guesses,
+      pictures,
+    };
+  };
 
   // The payment provider knows no access token; its signature speaks for it.
   const notification = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -160,8 +258,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       if (!tokenMatches((request.query as Record<string, unknown>).accessToken)) throw new Refusal(BAD_TOKEN, '访问令牌无效');
       if (!column) throw new Refusal(NOT_FOUND, '接口不存在');
       const ctx = contextOf(request);
-      const userId = ctx.p.id('userID');
-      if (!store.userById(userId)) throw new Refusal(NOT_FOUND, '用户不存在');
+      const userId = actingUser(ctx).id;
       const picture = await readPicture(request);
       const fileName = await storePicture(settings.uploadsDir, picture);
       let old: string | null;
@@ -172,7 +269,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         throw err;
       }
       await removePicture(settings.uploadsDir, old);
-      result = { code: 200, msg: '上传成功', imgPath: pictureUrl(ctx, fileName) };
+      result = {
+        code: 200,
+        msg: '上传成功',
+        imgPath: PRIVATE_PICTURES.includes(column) ? privatePictureUrl(ctx, fileName) : pictureUrl(ctx, fileName),
+      };
     } catch (err) {
       result = refusalBody(err, name);
     }
@@ -188,7 +289,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       paymentPartner: settings.paymentPartner,
       paymentSeller: settings.paymentSeller,
       providerPublicKey: settings.providerPublicKeyText,
-      paymentNotifyUrl: `${base}/api/aliPayRet`,
+      paymentNotifyUrl: notifyUrl(),
       paymentOrderEndpoint: 'getPayOrder',
       sandboxPayUrl: mode === 'development' ? `${base}/sandbox-pay/pay` : '',
       mapKeyAndroid: settings.mapKeyAndroid,
@@ -200,43 +301,42 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   if (mode === 'development') {
     app.get('/dev/sms', async (request, reply) => {
+      // The outbox holds live codes: only this machine, and only the service's own pages.
+      const origin = request.headers.origin;
+      const site = request.headers['sec-fetch-site'];
+      const sameOrigin = origin === undefined ? site === undefined || site === 'same-origin' || site === 'none' : ownOrigins(request).includes(origin);
+      if (!isLoopbackAddress(request.socket.remoteAddress) || !sameOrigin) {
+        return reply.code(403).header('cache-control', 'no-store').send({ code: FORBIDDEN, msg: '只允许本机访问' });
+      }
       const mobile = (request.query as Record<string, unknown>).mobile;
       const all = outbox?.outbox() ?? [];
       return reply.header('cache-control', 'no-store').send(typeof mobile === 'string' ? all.filter((m) => m.mobile === mobile) : all);
     });
-    registerSandboxProvider(app, settings);
+    registerSandboxProvider(app, settings, notifyUrl, () => `${ownUrl()}/api/aliPayRet`);
   }
 
-  await app.register(fastifyStatic, {
-    root: settings.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    setHeaders: (res: { header(name: string, value: string): unknown }) => {
-      res.header('x-content-type-options', 'nosniff');
-      res.header('content-type', 'image/jpeg');
-    },
+  // Pictures by their stored names; ID and bank card pictures only under an address signed
+  // for their owner.
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const name = request.params.name;
+    const owner = /^[0-9a-f]{24,32}\.jpg$/.test(name) ? store.pictureOwner(name) : undefined;
+    const q = request.query as Record<string, unknown>;
+    const allowed =
+      owner !== undefined &&
+      (!settings.sessionCheck || !PRIVATE_PICTURES.includes(owner.column) || pictures.verify(name, q.exp, q.sig, now()));
+    if (!allowed || !existsSync(join(settings.uploadsDir, name))) {
+      return reply.code(404).send({ code: NOT_FOUND, msg: '图片不存在' });
+    }
+    return reply
+      .header('content-type', 'image/jpeg')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', PRIVATE_PICTURES.includes(owner.column) ? 'private, no-store' : 'public, max-age=86400')
+      .send(createReadStream(join(settings.uploadsDir, name)));
   });
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: '/', decorateReply: false, index: ['index.html'] });
   }
 
-  app.setNotFoundHandler((request, reply) => {
-    const isApi = request.url.startsWith('/api/');
-    return reply.code(isApi ? 200 : 404).send({ code: 404, msg: '接口不存在' });
-  });
-  app.setErrorHandler((err: { statusCode?: number; message?: string; name?: string }, request, reply) => {
-    const status = err.statusCode ?? 500;
-    const isApi = request.url.startsWith('/api/');
-    if (status < 500) {
-      return reply.code(isApi ? 200 : status).send({ code: status, msg: status === 413 ? '请求内容过大' : '请求格式不正确' });
-    }
-    log(`${new Date().toISOString()} ${isApi ? 'api' : 'site'} failed: ${err.name ?? 'Error'} ${String(err.message).slice(0, 200)}`);
-    return reply.code(500).send({ code: 500, msg: '服务暂时无法处理，请稍后重试' });
-  });
-
-  const host = options.host ?? '127.0.0.1';
   try {
     await app.listen({ port: options.port, host });
   } catch (err) {
@@ -244,7 +344,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     throw err;
   }
   port = (app.server.address() as AddressInfo).port;
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const shownHost = shownHostOf(host);
 
   return {
     url: `http://${shownHost}:${port}`,
@@ -265,7 +365,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
  * substitute, checks the merchant's signature, and for "pay" notifies the order's notify
  * address with a notification signed with the provider's key.
  */
-function registerSandboxProvider(app: FastifyInstance, settings: Settings): void {
+function registerSandboxProvider(
+  app: FastifyInstance,
+  settings: Settings,
+  notifyUrl: () => string,
+  ownNotifyUrl: () => string,
+): void {
   const providerKey = settings.providerPrivateKey;
   app.post('/sandbox-pay/pay', async (request: FastifyRequest, reply: FastifyReply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -279,7 +384,8 @@ function registerSandboxProvider(app: FastifyInstance, settings: Settings): void
     const f = order.fields;
     if (f.partner !== settings.paymentPartner || f.seller !== settings.paymentSeller) return send('4000', '商户信息不符');
     if (body.action === 'cancel') return send('6001', '用户中途取消');
-    if (!/^https?:\/\//i.test(f.notifyUrl)) return send('4000', '通知地址不正确');
+    // Notifications go to this service only, whatever the order string names.
+    if (f.notifyUrl !== notifyUrl() && f.notifyUrl !== ownNotifyUrl()) return send('4000', '通知地址不正确');
     const notification = signNotification(
       {
         notifyId: randomBytes(12).toString('hex'),
@@ -293,7 +399,7 @@ function registerSandboxProvider(app: FastifyInstance, settings: Settings): void
       providerKey,
     );
     try {
-      const res = await fetch(f.notifyUrl, {
+      const res = await fetch(ownNotifyUrl(), {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(notification),

@@ -94,18 +94,19 @@ describe('bad input', () => {
   const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
   const uploads: [string, () => Promise<Record<string, unknown>>, number][] = [
     ['a PNG named picture.jpg', () => t.upload('updateIDZheng', worker, png), 415],
+    ['the first bytes of a JPEG and nothing more', () => t.upload('updateIDZheng', worker, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16])), 415],
     ['text as the Base64 part only', () => t.upload('updateIDZheng', worker, Buffer.from('not a picture'), { stream: true }), 415],
     ['a JPEG over 5 MB', () => t.upload('updateIDZheng', worker, big), 413],
     ['a request without parts', () => t.upload('updateIDZheng', worker, solidJpeg(8, 8, 1), {}), 400],
-    ['an unknown user', () => t.upload('updateIDZheng', '987654', solidJpeg(8, 8, 1)), 404],
+    ['an unknown user', () => t.upload('updateIDZheng', '987654', solidJpeg(8, 8, 1)), 401],
   ];
 
   it.each(uploads)('refuses an upload of %s and keeps the old picture', async (_case, send, code) => {
-    const before = (await t.api('getUserInfoByID', [['userID', worker]])).c_IDZhengPath;
+    const before = t.snapshot();
     const reply = await send();
     expect(reply).toMatchObject({ code });
     expect(reply.msg).toMatch(/[\u4e00-\u9fff]/);
-    expect((await t.api('getUserInfoByID', [['userID', worker]])).c_IDZhengPath).toBe(before);
+    expect(t.snapshot()).toEqual(before);
   });
 
   it('accepts a picture sent as Base64 text alone', async () => {
@@ -113,6 +114,18 @@ describe('bad input', () => {
     const reply = await t.upload('updateHeadImage', homeowner, picture, { stream: true });
     expect(reply).toMatchObject({ code: 200 });
     const served = Buffer.from(await (await fetch(reply.imgPath as string)).arrayBuffer());
+    expect(served.equals(picture)).toBe(true);
+  });
+
+  it('stores a photograph without the metadata it came with', async () => {
+    const picture = solidJpeg(48, 32, 120);
+    const gps = Buffer.from('Exif\0\0GPS 22.8167N 108.3669E', 'latin1');
+    const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, 0, gps.length + 2]), gps]);
+    const photo = Buffer.concat([picture.subarray(0, 2), app1, picture.subarray(2)]);
+    const reply = await t.upload('updateHeadImage', homeowner, photo);
+    expect(reply).toMatchObject({ code: 200 });
+    const served = Buffer.from(await (await fetch(reply.imgPath as string)).arrayBuffer());
+    expect(served.includes(Buffer.from('GPS'))).toBe(false);
     expect(served.equals(picture)).toBe(true);
   });
 

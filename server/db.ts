@@ -55,6 +55,8 @@ export interface NewProduct {
   city: string;
   addTime: number;
   items: ProductItem[];
+  /** The digest of the request that published it, to answer a retried request with the same order. */
+  publishKey: string | null;
 }
 
 export interface ProductRow {
@@ -157,7 +159,7 @@ export interface MarketRow {
   zongJiaCents: number;
 }
 
-export type NotificationOutcome = 'paid' | 'repeated' | 'not-payable';
+export type NotificationOutcome = 'paid' | 'repeated' | 'refund' | 'not-payable';
 
 const MIGRATIONS: string[] = [
   `
@@ -312,6 +314,23 @@ const MIGRATIONS: string[] = [
     city TEXT PRIMARY KEY,
     order_num INTEGER NOT NULL CHECK (order_num >= 0),
     zongjia_cents INTEGER NOT NULL CHECK (zongjia_cents >= 0)
+  );
+  `,
+  `
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions (user_id);
+  ALTER TABLE products ADD COLUMN publish_key TEXT;
+  CREATE INDEX products_publish_key ON products (user_id, publish_key);
+  CREATE TABLE refunds_due (
+    notify_id TEXT PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products (id),
+    amount TEXT NOT NULL,
+    received_at INTEGER NOT NULL
   );
   `,
 ];
@@ -570,6 +589,52 @@ export class Store {
     ).all(leaderMobile) as { mobile: string; realName: string | null }[];
   }
 
+  /** The user whose picture has this stored name, and in which column. */
+  pictureOwner(name: string): { userId: number; column: PictureColumn } | undefined {
+    const row = this.q(
+      `SELECT id, CASE ? WHEN head_image THEN 'headImage' WHEN id_zheng THEN 'idZheng' WHEN id_fan THEN 'idFan'
+                         WHEN id_shou_chi THEN 'idShouChi' ELSE 'yinHangCard' END AS col
+       FROM users WHERE ? IN (head_image, id_zheng, id_fan, id_shou_chi, yin_hang_card) LIMIT 1`,
+    ).get(name, name) as { id: number; col: PictureColumn } | undefined;
+    return row ? { userId: row.id, column: row.col } : undefined;
+  }
+
+  // ---- sessions --------------------------------------------------------------------------
+
+  insertSession(tokenHash: string, userId: number, now: number, expiresAt: number): void {
+    this.q('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    this.q('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash,
+      userId,
+      now,
+      expiresAt,
+    );
+  }
+
+  session(tokenHash: string): { userId: number; expiresAt: number } | undefined {
+    return this.q('SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?').get(tokenHash) as
+      | { userId: number; expiresAt: number }
+      | undefined;
+  }
+
+  renewSession(tokenHash: string, expiresAt: number): void {
+    this.q('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(expiresAt, tokenHash);
+  }
+
+  /** Ends every session of a user (a password reset or change). */
+  revokeSessions(userId: number): void {
+    this.q('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  }
+
+  revokeSession(tokenHash: string): void {
+    this.q('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
+  /** Frees a code that was never sent, so that the number may ask again at once. */
+  deleteVerCode(id: number): void {
+    this.q('DELETE FROM ver_codes WHERE id = ? AND used_at IS NULL').run(id);
+  }
+
   // ---- verification codes ----------------------------------------------------------------
 
   lastVerCode(mobile: string, purpose: number): VerCodeRow | undefined {
@@ -580,10 +645,10 @@ export class Store {
     ).get(mobile, purpose) as VerCodeRow | undefined;
   }
 
-  insertVerCode(c: { mobile: string; purpose: number; salt: string; codeHash: string; now: number; expiresAt: number }): void {
-    this.q(
+  insertVerCode(c: { mobile: string; purpose: number; salt: string; codeHash: string; now: number; expiresAt: number }): number {
+    return Number(this.q(
       `INSERT INTO ver_codes (mobile, purpose, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(c.mobile, c.purpose, c.salt, c.codeHash, c.now, c.expiresAt);
+    ).run(c.mobile, c.purpose, c.salt, c.codeHash, c.now, c.expiresAt).lastInsertRowid);
   }
 
   countWrongTry(id: number): void {
@@ -601,11 +666,11 @@ export class Store {
     return this.transaction(() => {
       const info = this.q(
         `INSERT INTO products (user_id, channel_id, lx_tel, lx_name, address, time, p0, p1, p2, p3, p4, wntg,
-                               x, y, yuanjia, zhekou, zongjia, city, state, add_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+                               x, y, yuanjia, zhekou, zongjia, city, state, add_time, publish_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
       ).run(
         p.userId, p.channelId, p.lxTel, p.lxName, p.address, p.time, ...p.p, p.wntg,
-        p.x, p.y, p.yuanjia, p.zhekou, p.zongjia, p.city, p.addTime,
+        p.x, p.y, p.yuanjia, p.zhekou, p.zongjia, p.city, p.addTime, p.publishKey,
       );
       const id = Number(info.lastInsertRowid);
       const insertItem = this.q(
@@ -616,6 +681,14 @@ export class Store {
       });
       return id;
     });
+  }
+
+  /** The order this user published with the same request since `since`, if any. */
+  productByPublishKey(userId: number, publishKey: string, since: number): number | undefined {
+    const row = this.q(
+      'SELECT id FROM products WHERE user_id = ? AND publish_key = ? AND add_time >= ? ORDER BY id DESC LIMIT 1',
+    ).get(userId, publishKey, since) as { id: number } | undefined;
+    return row?.id;
   }
 
   productById(id: number): ProductRow | undefined {
@@ -684,12 +757,22 @@ export class Store {
     credits: { kind: string; label: string; userId: number | null; percent: number; amountCents: number }[];
   }): NotificationOutcome {
     return this.transaction(() => {
-      const seen = this.q('SELECT 1 FROM payments WHERE notify_id = ?').get(n.notifyId);
+      const seen =
+        this.q('SELECT 1 FROM payments WHERE notify_id = ?').get(n.notifyId) ??
+        this.q('SELECT 1 FROM refunds_due WHERE notify_id = ?').get(n.notifyId);
       if (seen) return 'repeated';
       const moved = this.q('UPDATE products SET state = 3, paid_at = ? WHERE id = ? AND state = 2').run(n.now, n.productId);
       if (moved.changes !== 1) {
         const paid = this.q('SELECT 1 FROM payments WHERE product_id = ?').get(n.productId);
-        return paid ? 'repeated' : 'not-payable';
+        if (!paid) return 'not-payable';
+        // Paid twice under another notification: the money came, and is owed back.
+        this.q('INSERT INTO refunds_due (notify_id, product_id, amount, received_at) VALUES (?, ?, ?, ?)').run(
+          n.notifyId,
+          n.productId,
+          n.amount,
+          n.now,
+        );
+        return 'refund';
       }
       this.q('INSERT INTO payments (notify_id, product_id, amount, received_at) VALUES (?, ?, ?, ?)').run(
         n.notifyId,
@@ -703,6 +786,13 @@ export class Store {
       for (const c of n.credits) credit.run(n.productId, c.kind, c.label, c.userId, c.percent, c.amountCents, n.now);
       return 'paid';
     });
+  }
+
+  /** Payments received for orders that were paid already, oldest first. */
+  refundsDue(): { notifyId: string; productId: number; amount: string }[] {
+    return this.q(
+      'SELECT notify_id AS notifyId, product_id AS productId, amount FROM refunds_due ORDER BY received_at, notify_id',
+    ).all() as { notifyId: string; productId: number; amount: string }[];
   }
 
   /** Stores a review if that side has not reviewed yet; false otherwise. */

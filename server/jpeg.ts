@@ -56,7 +56,84 @@ export function solidJpeg(width: number, height: number, grey: number): Buffer {
   return Buffer.from(bytes);
 }
 
-/** A JPEG starts with the start-of-image marker followed by another marker. */
-export function looksLikeJpeg(data: Buffer): boolean {
-  return data.length >= 4 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
+export interface CleanJpeg {
+  width: number;
+  height: number;
+  /** The same picture without metadata: no EXIF (positions, device), XMP, comments or other application segments. */
+  data: Buffer;
+}
+
+const MAX_SIDE = 12_000;
+/** The segments a decoder needs; APP0 (JFIF) and APP14 (Adobe colour transform) carry no personal data. */
+const KEPT_SEGMENTS = new Set([0xc4, 0xcc, 0xdb, 0xdd, 0xe0, 0xee]);
+const isFrame = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+
+/**
+ * Reads a JPEG's structure: every segment up to the end-of-image marker, a frame header with
+ * sensible dimensions before the first scan, and the scans' data. Gives the picture with
+ * only the segments a decoder needs, or undefined when the bytes are not such a JPEG.
+ */
+export function cleanJpeg(input: Buffer): CleanJpeg | undefined {
+  if (input.length < 4 || input[0] !== 0xff || input[1] !== 0xd8) return undefined;
+  const out: Buffer[] = [Buffer.from([0xff, 0xd8])];
+  let i = 2;
+  let width = 0;
+  let height = 0;
+  let scans = 0;
+  while (i < input.length) {
+    if (input[i] !== 0xff) return undefined;
+    while (input[i] === 0xff) i++;
+    const marker = input[i];
+    i++;
+    if (marker === undefined) return undefined;
+    if (marker === 0xd9) {
+      if (width === 0 || scans === 0) return undefined;
+      out.push(Buffer.from([0xff, 0xd9]));
+      return { width, height, data: Buffer.concat(out) };
+    }
+    if (marker === 0x00 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) return undefined;
+    if (i + 2 > input.length) return undefined;
+    const length = input.readUInt16BE(i);
+    if (length < 2 || i + length > input.length) return undefined;
+    const segment = input.subarray(i - 2, i + length);
+    const body = input.subarray(i + 2, i + length);
+    i += length;
+    if (isFrame(marker)) {
+      if (width !== 0 || body.length < 6) return undefined;
+      height = body.readUInt16BE(1);
+      width = body.readUInt16BE(3);
+      const components = body[5] as number;
+      if (width === 0 || height === 0 || width > MAX_SIDE || height > MAX_SIDE) return undefined;
+      if (components < 1 || components > 4 || body.length !== 6 + 3 * components) return undefined;
+      out.push(Buffer.from([0xff, marker]), segment.subarray(2));
+      continue;
+    }
+    if (marker === 0xda) {
+      if (width === 0 || body.length < 1 || body.length !== 4 + 2 * (body[0] as number)) return undefined;
+      // The entropy-coded data runs to the next marker other than a stuffed 0xff00 or a restart.
+      const start = i;
+      while (i < input.length) {
+        if (input[i] === 0xff) {
+          const next = input[i + 1];
+          if (next === undefined) return undefined;
+          if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) {
+            i += 2;
+            continue;
+          }
+          if (next === 0xff) {
+            i += 1;
+            continue;
+          }
+          break;
+        }
+        i++;
+      }
+      if (i === start) return undefined;
+      out.push(Buffer.from([0xff, marker]), segment.subarray(2), input.subarray(start, i));
+      scans++;
+      continue;
+    }
+    if (KEPT_SEGMENTS.has(marker)) out.push(Buffer.from([0xff, marker]), segment.subarray(2));
+  }
+  return undefined;
 }

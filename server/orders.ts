@@ -1,6 +1,17 @@
 // The marketplace's rules about orders that more than one handler needs.
 
 import type { ProductItem, ShareRule, Store, TradeRow, UserRow } from './db';
+import {
+  cityTier,
+  decimalValue,
+  lampMultiplier,
+  LAMP_CHANNEL,
+  quantityMessage,
+  setTotalPrice,
+  unitPrice,
+  type Totals,
+} from '../src/core/pricing';
+import { moneyText } from '../src/core/money';
 
 type Trade = TradeRow & { ceilingParam: string | null; ceilingYesText: string | null };
 type Answers = [string, string, string, string, string];
@@ -18,9 +29,6 @@ export function priceListOf(store: Store, trade: Trade, answers: Answers): numbe
   return trade.defaultPriceList;
 }
 
-/** Quantity text as the phone's item list accepts it: an optional sign, digits, optional decimals. */
-const QUANTITY = /^\s*[+-]?\d+(\.\d*)?\s*$/;
-
 export type ItemsResult = { ok: true; items: ProductItem[] } | { ok: false; msg: string };
 
 /** Parses `id:qty|id:qty` against the order's price list; names and units come from the list. */
@@ -34,15 +42,56 @@ export function buildOrderItems(store: Store, trade: Trade, answers: Answers, pT
   if (entries.length > byId.size) return { ok: false, msg: '安装类别格式不正确' };
   for (const entry of entries) {
     const m = /^(\d{1,9}):(.{1,20})$/.exec(entry);
-    if (!m || !QUANTITY.test(m[2] as string)) return { ok: false, msg: '安装类别格式不正确' };
+    if (!m) return { ok: false, msg: '安装类别格式不正确' };
     const id = Number(m[1]);
     const item = byId.get(id);
     if (!item) return { ok: false, msg: '安装类别不存在' };
     if (seen.has(id)) return { ok: false, msg: '安装类别重复' };
+    // The same rule as the item list's: a number from 0 to 1000.
+    const wrong = quantityMessage(m[2] as string);
+    if (wrong !== undefined) return { ok: false, msg: `${item.name}：${wrong}` };
     seen.add(id);
     items.push({ ptypeId: id, name: item.name, num: (m[2] as string).trim(), danWei: item.danWei, danJia: item.danJia });
   }
   return { ok: true, items };
+}
+
+export interface OrderPrice {
+  /** The cash price, the discount and the payable total as the order stores them. */
+  yuanjia: string;
+  zhekou: string;
+  zongjia: string;
+  totals: Totals;
+}
+
+/**
+ * The order's price as the item list computes it, from the service's own price list, the
+ * lamp multipliers, the city's tier and its discount. A city left empty may stand for the
+ * default city or for a city with no name: both readings are offered.
+ */
+export function pricesOf(store: Store, trade: Trade, answers: Answers, items: ProductItem[], city: string): OrderPrice[] {
+  const lamps = trade.name === LAMP_CHANNEL;
+  const constantText = (key: string): string | undefined => {
+    const value = store.constant(key);
+    return value === undefined ? undefined : String(value);
+  };
+  const m = lamps ? lampMultiplier(answers[4], answers[2], constantText('aiTeBanBS'), constantText('fengGe4zhi9')) : 1;
+  const rows = items.map((item) => ({ text: item.num, price: unitPrice(lamps, String(item.ptypeId), item.danJia, m) }));
+  const readings = city === '' ? [undefined, ''] : [city];
+  return readings.map((reading) => {
+    const zheKou = constantText(`discountTier${cityTier(reading, lamps)}`) ?? '0';
+    const totals = setTotalPrice(rows, zheKou);
+    return { yuanjia: moneyText(totals.total), zhekou: zheKou, zongjia: moneyText(totals.payable), totals };
+  });
+}
+
+/** The sent figures against the service's: equal as numbers, to the last digit. */
+export function samePrice(price: OrderPrice, sent: { yuanjia: string; zhekou: string; zongjia: string }): boolean {
+  const same = (a: string, b: string) => {
+    const x = decimalValue(a);
+    return x !== undefined && x === decimalValue(b);
+  };
+  return same(sent.yuanjia, price.yuanjia) && same(sent.zhekou, price.zhekou) && same(sent.zongjia, price.zongjia);
 }
 
 /** The answers of the trade's questions; an answer that the trade does not offer is refused. */

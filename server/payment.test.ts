@@ -13,11 +13,16 @@ describe('taking and paying orders', () => {
   let unverified = '';
   let dev: { paymentPartner: string; paymentSeller: string; providerPrivateKey: string };
 
+  let ownerToken = '';
   const login = async (key: string) => {
-    const account = t.server.demoAccounts.find((a) => a.key === key)!;
-    return (await t.api('login', [['userMobile', account.mobile], ['userPwd', account.password]])).userID as string;
+    const signedIn = await t.login(key);
+    if (key === 'homeowner') ownerToken = signedIn.token;
+    return signedIn.userID;
   };
-  const publish = async () => (await t.api('publish', publishParams(homeowner))).productID as string;
+  // Each order on its own flat: an identical request would answer the order it published.
+  let flat = 0;
+  const publish = async () =>
+    (await t.api('publish', publishParams(homeowner, { address: `南宁市青秀区金湖路 59号 ${++flat}室` }))).productID as string;
   const takenOrder = async () => {
     const id = await publish();
     expect(await t.api('order', [['userID', worker], ['productID', id]])).toMatchObject({ code: 200 });
@@ -36,7 +41,7 @@ describe('taking and paying orders', () => {
     partner: dev.paymentPartner,
     seller: dev.paymentSeller,
     tradeNo: productID,
-    amount: '184',
+    amount: '198',
     status: 'TRADE_SUCCESS',
     payTime: '2026-12-22T12:00:00Z',
     ...overrides,
@@ -83,15 +88,15 @@ describe('taking and paying orders', () => {
   it('refuses to take an order that was taken already, and to delete it', async () => {
     const id = await takenOrder();
     expect(await t.api('order', [['userID', leader], ['productID', id]])).toMatchObject({ code: 409 });
-    expect(await t.api('delProduct', [['productID', id]])).toMatchObject({ code: 409 });
+    expect(await t.api('delProduct', [['productID', id]], undefined, { session: ownerToken })).toMatchObject({ code: 409 });
     expect(await t.api('getProductByID', [['productID', id]])).toMatchObject({ state: 2, pro1: worker });
   });
 
   it('deletes an open order with its items', async () => {
     const id = await publish();
-    expect(await t.api('delProduct', [['productID', id]])).toMatchObject({ code: 200 });
+    expect(await t.api('delProduct', [['productID', id]], undefined, { session: ownerToken })).toMatchObject({ code: 200 });
     expect(await t.api('getProductByID', [['productID', id]])).toMatchObject({ code: 404 });
-    expect(await t.api('delProduct', [['productID', id]])).toMatchObject({ code: 404 });
+    expect(await t.api('delProduct', [['productID', id]], undefined, { session: ownerToken })).toMatchObject({ code: 404 });
   });
 
   it('pays once when the same notification comes twice or a second one follows', async () => {
@@ -101,10 +106,12 @@ describe('taking and paying orders', () => {
     expect(await notify(note)).toMatchObject({ code: 200, msg: '支付成功' });
     expect(await state(id)).toBe(3);
     const after = await balance(worker);
-    expect(after).toBeCloseTo((before as number) + 147.2, 2);
+    expect(after).toBeCloseTo((before as number) + 158.4, 2);
     expect(await notify(note)).toMatchObject({ code: 200 });
+    // A second payment under another notification is owed back, not credited.
     expect(await notify(signNotification(fields(id), providerKey()))).toMatchObject({ code: 200 });
     expect(await balance(worker)).toBe(after);
+    expect(t.snapshot().refunds_due).toEqual([expect.objectContaining({ product_id: Number(id), amount: '198' })]);
     const detail = await t.api('getZhangHuXiangQing', [['userID', worker]]);
     expect((detail.ListMyZhangHu as { productID: string }[]).filter((e) => e.productID === id)).toHaveLength(1);
   });
@@ -132,7 +139,7 @@ describe('taking and paying orders', () => {
   it('refuses a tampered order string in the sandbox provider', async () => {
     const id = await takenOrder();
     const orderString = (await t.api('getPayOrder', [['productID', id]])).orderString as string;
-    const tampered = orderString.replace('amount="184"', 'amount="1"');
+    const tampered = orderString.replace('amount="198"', 'amount="1"');
     expect(tampered).not.toBe(orderString);
     const reply = await (
       await fetch(`${t.server.url}/sandbox-pay/pay`, {

@@ -69,7 +69,8 @@ describe('the road of one order', () => {
       const reply = await t.upload(endpoint, worker.id, picture);
       expect(reply).toMatchObject({ code: 200 });
       const imgPath = reply.imgPath as string;
-      expect(imgPath).toMatch(new RegExp(`^${t.server.url}/uploads/[0-9a-f]+\\.jpg$`));
+      // The ID and bank card pictures come under an address signed for their owner.
+      expect(imgPath).toMatch(new RegExp(`^${t.server.url}/uploads/[0-9a-f]+\\.jpg${i === 0 ? '' : '\\?exp=\\d+&sig=[\\w-]+'}$`));
       const served = await fetch(imgPath);
       expect(served.headers.get('content-type')).toBe('image/jpeg');
       expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true);
@@ -107,7 +108,7 @@ describe('the road of one order', () => {
     const detail = await t.api('getProductByID', [['productID', productID]]);
     expect(detail).toMatchObject({
       code: 200, userID: owner.id, state: 1, address: '南宁市青秀区金湖路 59号 地王国际 12楼', time: '2026-12-24 09:30',
-      yuanjia: '204.60000000000002', zhekou: '10', zongjia: '184', pro1: '', dgrmyd: '', dgrpl: '-1', dyzmyd: '',
+      yuanjia: '220.60000000000002', zhekou: '10', zongjia: '198', pro1: '', dgrmyd: '', dgrpl: '-1', dyzmyd: '',
       wntg: '普通人字梯 室内 欧式水晶灯 3米以下 有艾特板/石膏',
       ListinfoProductType: [
         { c_name: '吸顶灯 D≤40', c_num: '3', c_danWei: '个' },
@@ -134,11 +135,11 @@ describe('the road of one order', () => {
 
   it('pays through the sandbox provider: a cancel changes nothing, a payment moves the order to 3', async () => {
     const payOrder = await t.api('getPayOrder', [['productID', productID]]);
-    expect(payOrder).toMatchObject({ code: 200, tradeNo: productID, amount: '184', subject: '速达匠 支付订单' });
-    expect(payOrder.body).toBe(`订单描述：ID:${productID}  支付金额:184`);
+    expect(payOrder).toMatchObject({ code: 200, tradeNo: productID, amount: '198', subject: '速达匠 支付订单' });
+    expect(payOrder.body).toBe(`订单描述：ID:${productID}  支付金额:198`);
     const orderString = payOrder.orderString as string;
     expect(orderString).toContain(`tradeNo="${productID}"`);
-    expect(orderString).toContain('amount="184"');
+    expect(orderString).toContain('amount="198"');
 
     const pay = async (action: string) =>
       (await (
@@ -157,15 +158,23 @@ describe('the road of one order', () => {
   });
 
   it('takes one review from each side and shows them in the order record', async () => {
-    expect(await t.api('pingLunYZ', [['productID', productID], ['manYiDu', 1], ['pingJia', '准时到达，安装利落']])).toMatchObject({
+    const asOwner = { session: t.sessionOf(owner.id) };
+    const asWorker = { session: t.sessionOf(worker.id) };
+    expect(
+      await t.api('pingLunYZ', [['productID', productID], ['manYiDu', 1], ['pingJia', '准时到达，安装利落']], undefined, asOwner),
+    ).toMatchObject({ code: 200 });
+    expect(await t.api('pingLunGR', [['productID', productID], ['cuoWuLv', 0], ['peiHe', 0]], undefined, asWorker)).toMatchObject({
       code: 200,
     });
-    expect(await t.api('pingLunGR', [['productID', productID], ['cuoWuLv', 0], ['peiHe', 0]])).toMatchObject({ code: 200 });
     expect(await t.api('getProductByID', [['productID', productID]])).toMatchObject({
       dgrmyd: '满意', dgrpl: '准时到达，安装利落', dyzmyd: '非常满意',
     });
-    expect(await t.api('pingLunYZ', [['productID', productID], ['manYiDu', 4], ['pingJia', '改评']])).toMatchObject({ code: 409 });
-    expect(await t.api('pingLunGR', [['productID', productID], ['cuoWuLv', 1], ['peiHe', 4]])).toMatchObject({ code: 409 });
+    expect(await t.api('pingLunYZ', [['productID', productID], ['manYiDu', 4], ['pingJia', '改评']], undefined, asOwner)).toMatchObject({
+      code: 409,
+    });
+    expect(await t.api('pingLunGR', [['productID', productID], ['cuoWuLv', 1], ['peiHe', 4]], undefined, asWorker)).toMatchObject({
+      code: 409,
+    });
     expect(await t.api('getProductByID', [['productID', productID]])).toMatchObject({ dgrmyd: '满意', dyzmyd: '非常满意' });
     const done = await t.api('getProductByUserID', [['userID', worker.id], ['state', 3]]);
     expect((done.ListProduct as { productID: string }[]).map((r) => r.productID)).toEqual([productID]);
@@ -173,27 +182,27 @@ describe('the road of one order', () => {
 
   it('credits the four shares to the worker, the crew leader, the platform and the charity account', async () => {
     const leader = await t.api('login', [['userMobile', '13800000004'], ['userPwd', t.server.demoAccounts.find((a) => a.key === 'leader')!.password]]);
-    expect(await t.api('getMyZhangHu', [['userID', worker.id]])).toMatchObject({ code: 200, zhangHuYue: 147.2, orderCount: 1 });
-    expect(await t.api('getMyZhangHu', [['userID', leader.userID as string]])).toMatchObject({ zhangHuYue: 9.2, orderCount: 1 });
-    expect(await t.api('getCiShanYue')).toMatchObject({ code: 200, ciShanYue: 5.52 });
+    expect(await t.api('getMyZhangHu', [['userID', worker.id]])).toMatchObject({ code: 200, zhangHuYue: 158.4, orderCount: 1 });
+    expect(await t.api('getMyZhangHu', [['userID', leader.userID as string]])).toMatchObject({ zhangHuYue: 9.9, orderCount: 1 });
+    expect(await t.api('getCiShanYue')).toMatchObject({ code: 200, ciShanYue: 5.94 });
     const detail = await t.api('getZhangHuXiangQing', [['userID', worker.id]]);
     expect(detail.ListMyZhangHu).toEqual([
       expect.objectContaining({
         channel: '灯具',
-        zongJia: '184',
+        zongJia: '198',
         ListProductMoney: [
-          { c_type: '师傅', c_fenCheng: 80, c_money: 147.2 },
-          { c_type: '领队', c_fenCheng: 5, c_money: 9.2 },
-          { c_type: '平台', c_fenCheng: 12, c_money: 22.08 },
-          { c_type: '慈善基金', c_fenCheng: 3, c_money: 5.52 },
+          { c_type: '师傅', c_fenCheng: 80, c_money: 158.4 },
+          { c_type: '领队', c_fenCheng: 5, c_money: 9.9 },
+          { c_type: '平台', c_fenCheng: 12, c_money: 23.76 },
+          { c_type: '慈善基金', c_fenCheng: 3, c_money: 5.94 },
         ],
       }),
     ]);
-    expect(await t.api('getUserInfoByID', [['userID', worker.id]])).toMatchObject({ yue: 147.2 });
+    expect(await t.api('getUserInfoByID', [['userID', worker.id]])).toMatchObject({ yue: 158.4 });
   });
 
   it('records a withdrawal against the balance and refuses an empty one', async () => {
-    expect(await t.api('tiXian', [['userID', worker.id]])).toMatchObject({ code: 200, amount: 147.2 });
+    expect(await t.api('tiXian', [['userID', worker.id]])).toMatchObject({ code: 200, amount: 158.4 });
     expect(await t.api('getMyZhangHu', [['userID', worker.id]])).toMatchObject({ zhangHuYue: 0 });
     expect(await t.api('tiXian', [['userID', worker.id]])).toMatchObject({ code: 409 });
     expect(await t.api('tiXian', [['userID', owner.id]])).toMatchObject({ code: 409 });
@@ -201,13 +210,13 @@ describe('the road of one order', () => {
 
   it('counts the order in the market tables and the worker in the crew leader’s team', async () => {
     const mine = await t.api('MarketWoDe', [['userID', owner.id], ['type', 0]]);
-    expect(mine.listMarket).toEqual([{ name: '南宁市', orderNum: 1, zongJia: 184 }]);
+    expect(mine.listMarket).toEqual([{ name: '南宁市', orderNum: 1, zongJia: 198 }]);
     const taken = await t.api('MarketWoDe', [['userID', worker.id], ['type', 1]]);
-    expect(taken.listMarket).toEqual([{ name: '南宁市', orderNum: 1, zongJia: 184 }]);
+    expect(taken.listMarket).toEqual([{ name: '南宁市', orderNum: 1, zongJia: 198 }]);
     // Each regional table's Nanning row has grown by this one order.
     for (const endpoint of REGIONS) {
       const was = before[endpoint]!;
-      expect(await nanningRow(endpoint)).toEqual({ name: '南宁市', orderNum: was.orderNum + 1, zongJia: was.zongJia + 184 });
+      expect(await nanningRow(endpoint)).toEqual({ name: '南宁市', orderNum: was.orderNum + 1, zongJia: was.zongJia + 198 });
     }
     const leaderId = (await t.api('login', [['userMobile', '13800000004'], ['userPwd', t.server.demoAccounts.find((a) => a.key === 'leader')!.password]])).userID as string;
     const team = await t.api('myTuanDui', [['userID', leaderId]]);

@@ -8,7 +8,7 @@ import type { PictureColumn, PriceItem, ProvideOption, Role, Store } from './db'
 import { hashPassword } from './passwords';
 import { solidJpeg } from './jpeg';
 import { rememberDemoPasswords, randomPassword, type Settings } from './settings';
-import { buildOrderItems, describeAnswers } from './orders';
+import { buildOrderItems, describeAnswers, pricesOf, type OrderPrice } from './orders';
 
 const SEED_DIR = new URL('./seed/', import.meta.url);
 const readSeed = <T>(name: string): T => JSON.parse(readFileSync(new URL(name, SEED_DIR), 'utf8')) as T;
@@ -110,6 +110,8 @@ export function seedCatalogue(store: Store): void {
 }
 
 /** Development data; run once, on a database without users. Returns the demo accounts. */
+const priceFields = (p: OrderPrice) => ({ yuanjia: p.yuanjia, zhekou: p.zhekou, zongjia: p.zongjia });
+
 export async function seedDemo(store: Store, settings: Settings, now: number): Promise<DemoAccount[]> {
   const demo = readSeed<DemoSeed>('demo.json');
   const known = demo.accounts.map((a) => store.userByMobile(a.mobile));
@@ -182,12 +184,12 @@ export async function seedDemo(store: Store, settings: Settings, now: number): P
         wntg: describeAnswers(store, trade, answers),
         x: Number(o.x),
         y: Number(o.y),
-        yuanjia: o.yuanjia,
-        zhekou: o.zhekou,
-        zongjia: o.zongjia,
+        // The service's own price of the demo order, as for a published one.
+        ...priceFields(pricesOf(store, trade, answers, items.items, o.cityID)[0]!),
         city: o.cityID,
         addTime: now - o.minutesAgo * 60_000,
         items: items.items,
+        publishKey: null,
       });
     }
     for (const h of demo.marketHistory) {

@@ -16,7 +16,8 @@ describe('settings and config.json', () => {
       const config = await getWithHost(`${t.server.url}/config.json`, `localhost:${t.server.port}`);
       expect(config).toMatchObject({
         serviceBaseUrl: `http://localhost:${t.server.port}`,
-        paymentNotifyUrl: `http://localhost:${t.server.port}/api/aliPayRet`,
+        // The notify address is the service's own, whatever the request named.
+        paymentNotifyUrl: `${t.server.url}/api/aliPayRet`,
         accessToken: t.server.accessToken,
         displayName: '速达匠',
       });
@@ -82,6 +83,44 @@ describe('settings and config.json', () => {
     ).rejects.toThrow(/ACCESS_TOKEN/);
   });
 
+  it.each([
+    ['a foreign origin in development', {}, 'https://attacker.example', false],
+    ['localhost in development', {}, 'http://localhost:5173', true],
+    ['the service’s own origin', {}, 'own', true],
+    ['localhost when CORS_ORIGINS names others', { CORS_ORIGINS: 'https://app.sudajiang.example' }, 'http://localhost:5173', false],
+    ['an origin CORS_ORIGINS names', { CORS_ORIGINS: 'https://a.example, https://app.sudajiang.example' }, 'https://app.sudajiang.example', true],
+  ])('answers a browser’s preflight from %s', async (_case, env, origin, allowed) => {
+    const t = await startTestService({ env });
+    try {
+      const from = origin === 'own' ? t.server.url : origin;
+      const res = await fetch(`${t.server.url}/api/getUserInfoByID?accessToken=x&userID=1`, {
+        method: 'OPTIONS',
+        headers: { origin: from, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      });
+      expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? from : null);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    ['without PUBLIC_URL', { PUBLIC_URL: '' }, /PUBLIC_URL/],
+    ['with the session check off', { SESSION_CHECK: '0' }, /SESSION_CHECK/],
+    ['with a session check neither on nor off', { SESSION_CHECK: 'yes' }, /SESSION_CHECK/],
+    ['with a CORS origin that is no origin', { CORS_ORIGINS: 'https://a.example/path' }, /CORS_ORIGINS/],
+  ])('refuses to start in production %s', async (_case, change, message) => {
+    await expect(
+      startServer({ port: 0, dataDir: freshDir(), mode: 'production', log: false, env: { ...productionEnv(), ...change } }),
+    ).rejects.toThrow(message);
+  });
+
+  it('starts in production with the session check off only when that is said explicitly', async () => {
+    const env = { ...productionEnv(), SESSION_CHECK: '0', SESSION_CHECK_OFF_IN_PRODUCTION: '1' };
+    const server = await startServer({ port: 0, dataDir: freshDir(), mode: 'production', log: false, env });
+    await server.close();
+    expect(server.mode).toBe('production');
+  });
+
   it('starts in production with its settings, without demo data and without the /dev/ and sandbox routes', async () => {
     const env = productionEnv();
     const server = await startServer({ port: 0, dataDir: freshDir(), mode: 'production', log: false, env });
@@ -110,6 +149,7 @@ function productionEnv(): Record<string, string> {
     APP_ID: 'A1234567890123',
     PAYMENT_PARTNER: '2088123412341234',
     PAYMENT_SELLER: 'pay@sudajiang.cn',
+    PUBLIC_URL: 'https://api.sudajiang.example',
     MAP_KEY_ANDROID: 'abcdefghijklmnopqrstuvwx',
     MAP_KEY_IOS: 'ABCDEFGHIJKLMNOPQRSTUVWX',
     HOTLINE: '0771123456',

@@ -14,8 +14,12 @@ export interface Settings {
   dataDir: string;
   dbPath: string;
   uploadsDir: string;
-  /** Scheme and host under which clients reach the service; derived from each request when absent. */
+  /** Scheme and host under which clients reach the service; required in production. */
   publicUrl: string | undefined;
+  /** Every user-scoped endpoint checks the caller's session. */
+  sessionCheck: boolean;
+  /** Origins allowed to call the API from a browser; undefined: the service's own (and localhost in development). */
+  corsOrigins: string[] | undefined;
   accessToken: string;
   appId: string;
   paymentPartner: string;
@@ -167,6 +171,23 @@ export function loadSettings(options: { mode: Mode; dataDir: string; env: NodeJS
   if (publicUrl !== undefined && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(publicUrl)) {
     throw new SettingsError('PUBLIC_URL must be an http or https address');
   }
+  if (mode === 'production' && publicUrl === undefined) {
+    throw new SettingsError('production mode needs PUBLIC_URL, the address under which phones reach the service');
+  }
+
+  const check = env.SESSION_CHECK ?? '';
+  if (!['', '1', '0'].includes(check)) throw new SettingsError('SESSION_CHECK must be 1 or 0');
+  const sessionCheck = check !== '0';
+  if (!sessionCheck && mode === 'production' && env.SESSION_CHECK_OFF_IN_PRODUCTION !== '1') {
+    throw new SettingsError(
+      'SESSION_CHECK=0 lets any caller act as any user; production refuses it unless SESSION_CHECK_OFF_IN_PRODUCTION=1 says so',
+    );
+  }
+
+  const corsOrigins = env.CORS_ORIGINS?.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean);
+  for (const origin of corsOrigins ?? []) {
+    if (!/^https?:\/\/[^\s/?#]+$/i.test(origin)) throw new SettingsError(`CORS_ORIGINS: ${origin} is not an origin (scheme://host[:port])`);
+  }
 
   return {
     mode,
@@ -174,6 +195,8 @@ export function loadSettings(options: { mode: Mode; dataDir: string; env: NodeJS
     dbPath: env.DB_PATH ? resolve(env.DB_PATH) : join(dataDir, 'sudajiang.sqlite'),
     uploadsDir: join(dataDir, 'uploads'),
     publicUrl,
+    sessionCheck,
+    corsOrigins: corsOrigins && corsOrigins.length > 0 ? corsOrigins : undefined,
     accessToken: texts.accessToken as string,
     appId: texts.appId as string,
     paymentPartner: texts.paymentPartner as string,

@@ -1,6 +1,7 @@
 // Helpers for the service's tests: a fresh instance on a free port with its own data
-// directory, and the two request forms of the protocol.
+// directory, the two request forms of the protocol, and signed-in users.
 
+import Database from 'better-sqlite3';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,15 +9,41 @@ import { startServer, type RunningServer, type StartOptions } from './app';
 
 export type Reply = Record<string, unknown> & { code: unknown; msg: unknown };
 
+export interface RequestOptions {
+  /**
+   * The session token sent as `Authorization: Bearer …`. Left out: the token of the user
+   * named by the request's `userID`, if this helper signed that user in; null: none.
+   */
+  session?: string | null;
+  /** Extra request headers. */
+  headers?: Record<string, string>;
+}
+
+/** A user this helper signed in. */
+export interface SignedIn {
+  userID: string;
+  mobile: string;
+  token: string;
+  /** Requests with this user's session token. */
+  api(endpoint: string, params?: [string, string | number][]): Promise<Reply>;
+  upload(endpoint: string, picture: Buffer, parts?: { file?: boolean; stream?: boolean }): Promise<Reply>;
+}
+
 export interface TestService {
   server: RunningServer;
   dataDir: string;
   /** The request form: GET /api/<endpoint>?accessToken=…&name=value… in the given order. */
-  api(endpoint: string, params?: [string, string | number][], token?: string): Promise<Reply>;
+  api(endpoint: string, params?: [string, string | number][], accessToken?: string, options?: RequestOptions): Promise<Reply>;
   /** The picture upload form: multipart with `file` and `stream`. */
-  upload(endpoint: string, userID: string, picture: Buffer, parts?: { file?: boolean; stream?: boolean }): Promise<Reply>;
+  upload(endpoint: string, userID: string, picture: Buffer, parts?: { file?: boolean; stream?: boolean }, options?: RequestOptions): Promise<Reply>;
+  /** Signs in a demo account (by key, "homeowner", "worker", …) or any mobile number with its password. */
+  login(account: string, password?: string): Promise<SignedIn>;
+  /** The session token of a user this helper signed in last, for requests without `userID`. */
+  sessionOf(userID: string): string | undefined;
   /** The newest verification code sent to a number, from the development outbox. */
   lastCode(mobile: string): Promise<string>;
+  /** Every row of every table, to show that a refused request wrote nothing. */
+  snapshot(): Record<string, unknown[]>;
   close(): Promise<void>;
 }
 
@@ -26,22 +53,56 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
   const url = (endpoint: string, params: [string, string | number][], token: string) =>
     `${server.url}/api/${endpoint}?accessToken=${encodeURIComponent(token)}` +
     params.map(([k, v]) => `&${k}=${encodeURIComponent(String(v))}`).join('');
-  return {
+  /** The tokens of the users signed in through this helper, by userID. */
+  const tokens = new Map<string, string>();
+  const headersOf = (userID: string | undefined, options: RequestOptions = {}): Record<string, string> => {
+    const token = options.session === undefined ? (userID === undefined ? undefined : tokens.get(userID)) : options.session;
+    return { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(options.headers ?? {}) };
+  };
+
+  const service: TestService = {
     server,
     dataDir,
-    async api(endpoint, params = [], token = server.accessToken) {
-      const res = await fetch(url(endpoint, params, token));
+    async api(endpoint, params = [], accessToken = server.accessToken, options = {}) {
+      const userID = params.find(([k]) => k === 'userID')?.[1];
+      const res = await fetch(url(endpoint, params, accessToken), { headers: headersOf(userID === undefined ? undefined : String(userID), options) });
       if (res.status !== 200) throw new Error(`${endpoint} answered HTTP ${res.status}`);
-      return (await res.json()) as Reply;
+      const reply = (await res.json()) as Reply;
+      if (endpoint === 'login' && reply.code === 200 && typeof reply.sessionToken === 'string') {
+        tokens.set(String(reply.userID), reply.sessionToken);
+      }
+      return reply;
     },
-    async upload(endpoint, userID, picture, parts = { file: true, stream: true }) {
+    async upload(endpoint, userID, picture, parts = { file: true, stream: true }, options = {}) {
       const form = new FormData();
       if (parts.file) form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'picture.jpg');
       if (parts.stream) form.append('stream', picture.toString('base64'));
-      const res = await fetch(url(endpoint, [['userID', userID]], server.accessToken), { method: 'POST', body: form });
+      const res = await fetch(url(endpoint, [['userID', userID]], server.accessToken), {
+        method: 'POST',
+        body: form,
+        headers: headersOf(userID, options),
+      });
       if (res.status !== 200) throw new Error(`${endpoint} answered HTTP ${res.status}`);
       return (await res.json()) as Reply;
     },
+    async login(account, password) {
+      const demo = server.demoAccounts.find((a) => a.key === account || a.mobile === account);
+      const mobile = demo?.mobile ?? account;
+      const pwd = password ?? demo?.password;
+      if (pwd === undefined) throw new Error(`no password for ${account}`);
+      const reply = await service.api('login', [['userMobile', mobile], ['userPwd', pwd]]);
+      if (reply.code !== 200 || typeof reply.sessionToken !== 'string') throw new Error(`login of ${account} refused: ${String(reply.msg)}`);
+      const userID = String(reply.userID);
+      const token = reply.sessionToken;
+      return {
+        userID,
+        mobile,
+        token,
+        api: (endpoint, params = []) => service.api(endpoint, params, server.accessToken, { session: token }),
+        upload: (endpoint, picture, parts) => service.upload(endpoint, userID, picture, parts, { session: token }),
+      };
+    },
+    sessionOf: (userID) => tokens.get(userID),
     async lastCode(mobile) {
       const res = await fetch(`${server.url}/dev/sms`);
       const outbox = (await res.json()) as { mobile: string; code: string }[];
@@ -50,8 +111,18 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
       if (!last) throw new Error(`no code sent to ${mobile}`);
       return last.code;
     },
+    snapshot() {
+      const db = new Database(join(dataDir, 'sudajiang.sqlite'), { readonly: true });
+      try {
+        const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as { name: string }[];
+        return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
+      } finally {
+        db.close();
+      }
+    },
     close: () => server.close(),
   };
+  return service;
 }
 
 export const PICTURE_ENDPOINTS = ['updateHeadImage', 'updateIDZheng', 'updateIDFan', 'updateIDShouChi', 'updateYinHangCard'];
@@ -73,9 +144,9 @@ export function publishParams(userID: string, overrides: Record<string, string> 
     ['pTypes', '1:3|5:2.5'],
     ['x', '22.8167'],
     ['y', '108.3669'],
-    ['yuanjia', '204.60000000000002'],
+    ['yuanjia', '220.60000000000002'],
     ['zhekou', '10'],
-    ['zongjia', '184'],
+    ['zongjia', '198'],
     ['cityID', '南宁市'],
   ];
   return base.map(([k, v]) => [k, overrides[k] ?? v]);

@@ -6,12 +6,15 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PictureColumn } from './db';
-import { looksLikeJpeg } from './jpeg';
+import { cleanJpeg } from './jpeg';
 import { BAD_INPUT, NOT_JPEG, Refusal, TOO_LARGE, refuse } from './params';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /** The Base64 text of a 5 MB picture, with room for line breaks. */
 export const MAX_STREAM_CHARS = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 64 * 1024;
+
+/** The pictures that only their owner sees: the ID card's sides, the photograph with it, the bank card. */
+export const PRIVATE_PICTURES: readonly PictureColumn[] = ['idZheng', 'idFan', 'idShouChi', 'yinHangCard'];
 
 export const PICTURE_ENDPOINTS: Record<string, PictureColumn> = {
   updateHeadImage: 'headImage',
@@ -21,7 +24,7 @@ export const PICTURE_ENDPOINTS: Record<string, PictureColumn> = {
   updateYinHangCard: 'yinHangCard',
 };
 
-/** Reads the picture of an upload request; the file part wins over the Base64 part. */
+/** Reads the picture of an upload request; the file part wins over the Base64 part. Gives it cleaned. */
 export async function readPicture(request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) refuse(BAD_INPUT, '请以 multipart/form-data 上传图片');
   let file: Buffer | undefined;
@@ -42,10 +45,8 @@ export async function readPicture(request: FastifyRequest): Promise<Buffer> {
       refuse(TOO_LARGE, code === 'FST_REQ_FILE_TOO_LARGE' ? '图片不能超过5MB' : '上传内容过多');
     }
     if (err instanceof Refusal) throw err;
-    if ((err as { statusCode?: number }).statusCode !== undefined && (err as { statusCode: number }).statusCode < 500) {
-      refuse(BAD_INPUT, '上传内容格式不正确');
-    }
-    throw err;
+    // Everything else here comes from reading the caller's body: cut short, no boundary, bad headers.
+    refuse(BAD_INPUT, '上传内容格式不正确');
   }
   let picture = file;
   if (picture === undefined && stream !== undefined) {
@@ -55,8 +56,10 @@ export async function readPicture(request: FastifyRequest): Promise<Buffer> {
   }
   if (picture === undefined || picture.length === 0) refuse(BAD_INPUT, '缺少图片');
   if (picture!.length > MAX_PICTURE_BYTES) refuse(TOO_LARGE, '图片不能超过5MB');
-  if (!looksLikeJpeg(picture!)) refuse(NOT_JPEG, '只能上传JPEG格式的图片');
-  return picture!;
+  // Read by its structure, and stored without its metadata (a phone's photo carries where it was taken).
+  const clean = cleanJpeg(picture!);
+  if (!clean) refuse(NOT_JPEG, '只能上传JPEG格式的图片');
+  return clean!.data;
 }
 
 /** Writes the picture under a fresh name; the name never comes from the request. */

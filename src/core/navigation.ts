@@ -2,7 +2,7 @@
 import type { ScreenContext } from './screen';
 import type { PageParams } from '../shell/shell';
 import type { Reply } from './records';
-import { replyMessage } from './service';
+import { replyMessage, type SessionHooks } from './service';
 
 type Nav = Pick<ScreenContext, 'shell' | 'session'>;
 
@@ -26,6 +26,33 @@ export function signedOutGuard(ctx: Nav): boolean {
   if (ctx.session.isSignedIn()) return false;
   ctx.shell.openWindow('login', { reload: false });
   return true;
+}
+
+/** Screens that cannot be a return target: the account roads themselves. */
+const NO_RETURN = ['login', 'register', 'forgetPwd'];
+
+/**
+ * What every screen does when the service no longer knows its user's session (a reply of
+ * code 401): the reply's message, the user signed out as after a refused user-centre load,
+ * and the login screen, which returns to `here` when it can be opened by its name alone.
+ * A background request signs out without a word and leaves the screen where it is.
+ */
+export function sessionHooks(ctx: Nav, here: () => { screen: string; params: PageParams }): SessionHooks {
+  return {
+    token: () => ctx.session.get('sessionToken') || undefined,
+    refused: (reply, quiet) => {
+      if (!ctx.session.isSignedIn()) return false;
+      ctx.session.signOut();
+      ctx.session.set('root', '4');
+      if (quiet) return true;
+      ctx.shell.hideProgress();
+      ctx.shell.toast(replyMessage(reply));
+      const { screen, params } = here();
+      if (!NO_RETURN.includes(screen) && Object.keys(params).length === 0) ctx.session.set('returnUrl', screen);
+      ctx.shell.openWindow('login');
+      return true;
+    },
+  };
 }
 
 /** Back form: open a named screen freshly loaded with the back animation. */

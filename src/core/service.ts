@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResult, MultipartPart } from '../shell/plugins';
+import type { HttpClient, HttpHeaders, HttpResult, MultipartPart } from '../shell/plugins';
 import type { Settings } from './settings';
 import { fieldText, type Reply } from './records';
 
@@ -14,6 +14,23 @@ const MISSING_MSG_TEXT = '服务暂时无法处理，请稍后重试';
 export interface NoReplyHandler {
   hideProgress(): void;
   toast(text: string): void;
+}
+
+/** The session hooks of a client: the token to send, and what a refused session leads to. */
+export interface SessionHooks {
+  /** The session token the service gave at login; undefined while there is none. */
+  token(): string | undefined;
+  /**
+   * A reply of code 401 for a signed-in user: signs out and leads to login. True when it
+   * took the reply, which then goes to nobody else.
+   */
+  refused(reply: Reply, quiet: boolean): boolean;
+}
+
+/** The service no longer knows the session: 401 as a number or as text. */
+export function isSessionRefusal(reply: Reply): boolean {
+  const code = reply['code'];
+  return code === 401 || code === '401';
 }
 
 /** 200 as a number or "200" as text. */
@@ -54,15 +71,25 @@ export class ServiceClient {
     private readonly settings: Settings,
     private readonly http: HttpClient,
     private readonly noReply: NoReplyHandler,
+    private readonly sessionHooks?: SessionHooks,
   ) {}
+
+  /** `Authorization: Bearer <token>` while the session holds a token; nothing otherwise. */
+  private headers(): HttpHeaders | undefined {
+    const token = this.sessionHooks?.token();
+    return token ? { Authorization: `Bearer ${token}` } : undefined;
+  }
 
   /**
    * Sends a request. `quiet` is for background reports whose failure the user need not
    * hear of: a request that brings no reply then shows nothing.
    */
   get(endpoint: string, params: readonly Param[], onReply: (reply: Reply) => void, options: { quiet?: boolean } = {}): void {
-    this.http.get(requestUrl(this.settings, endpoint, params), GET_TIMEOUT_MS, (result) =>
-      this.deliver(result, onReply, options.quiet ?? false),
+    this.http.get(
+      requestUrl(this.settings, endpoint, params),
+      GET_TIMEOUT_MS,
+      (result) => this.deliver(endpoint, result, onReply, options.quiet ?? false),
+      this.headers(),
     );
   }
 
@@ -72,8 +99,12 @@ export class ServiceClient {
       { name: 'file', kind: 'file', path: picture.path, fileName: 'picture.jpg', contentType: 'image/jpeg' },
       { name: 'stream', kind: 'text', value: picture.base64 },
     ];
-    this.http.postMultipart(requestUrl(this.settings, endpoint, params), parts, UPLOAD_TIMEOUT_MS, (result) =>
-      this.deliver(result, onReply, false),
+    this.http.postMultipart(
+      requestUrl(this.settings, endpoint, params),
+      parts,
+      UPLOAD_TIMEOUT_MS,
+      (result) => this.deliver(endpoint, result, onReply, false),
+      this.headers(),
     );
   }
 
@@ -82,7 +113,7 @@ export class ServiceClient {
     this.active = false;
   }
 
-  private deliver(result: HttpResult, onReply: (reply: Reply) => void, quiet: boolean): void {
+  private deliver(endpoint: string, result: HttpResult, onReply: (reply: Reply) => void, quiet: boolean): void {
     if (!this.active) return;
     if (!result.ok || typeof result.body !== 'object' || result.body === null || Array.isArray(result.body)) {
       if (quiet) return;
@@ -90,6 +121,9 @@ export class ServiceClient {
       this.noReply.toast(NO_REPLY_TEXT);
       return;
     }
-    onReply(result.body as Reply);
+    const reply = result.body as Reply;
+    // A refused login is the login screen's own answer; any other 401 ends the session.
+    if (endpoint !== 'login' && isSessionRefusal(reply) && this.sessionHooks?.refused(reply, quiet)) return;
+    onReply(reply);
   }
 }

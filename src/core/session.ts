@@ -3,6 +3,7 @@ import type { KeyValueStore } from '../shell/plugins';
 /** Every key the app keeps between starts. All values are text. */
 export type SessionKey =
   | 'userID'
+  | 'sessionToken'
   | 'type'
   | 'userMobile'
   | 'isYanZheng'
@@ -50,6 +51,12 @@ export class Session {
 
   isSignedIn(): boolean {
     return this.text('userID') !== '';
+  }
+
+  /** Signs the user out as a refused load does: no user, no session token. */
+  signOut(): void {
+    this.set('userID', '');
+    this.remove('sessionToken');
   }
 
   role(): Role | undefined {

@@ -14,11 +14,20 @@ export type MultipartPart =
   | { name: string; kind: 'file'; path: string; fileName?: string; contentType?: string }
   | { name: string; kind: 'text'; value: string };
 
+/** Request headers beside the ones the host sets itself, such as `Authorization`. */
+export type HttpHeaders = Readonly<Record<string, string>>;
+
 export interface HttpClient {
   /** GET; the body parsed as JSON, or a failure (network, time-out, not JSON). */
-  get(url: string, timeoutMs: number, done: (result: HttpResult) => void): void;
+  get(url: string, timeoutMs: number, done: (result: HttpResult) => void, headers?: HttpHeaders): void;
   /** POST multipart/form-data; abandoned after `timeoutMs`. */
-  postMultipart(url: string, parts: readonly MultipartPart[], timeoutMs: number, done: (result: HttpResult) => void): void;
+  postMultipart(
+    url: string,
+    parts: readonly MultipartPart[],
+    timeoutMs: number,
+    done: (result: HttpResult) => void,
+    headers?: HttpHeaders,
+  ): void;
 }
 
 export interface PhotoOptions {

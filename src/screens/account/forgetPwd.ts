@@ -77,6 +77,7 @@ export class ForgetPwdScreen extends Screen<ForgetPwdState> {
         this.shell.toast(replyMessage(reply));
         if (!isSuccess(reply)) return;
         this.session.remove('userID');
+        this.session.remove('sessionToken');
         this.session.clear();
         this.shell.setTimer(HAND_OFF_DELAY_MS, () => this.shell.closeWindow());
       },

@@ -65,6 +65,10 @@ export class LoginScreen extends Screen<LoginState> {
     this.session.set('type', type);
     this.session.set('userMobile', mobile);
     this.session.set('isYanZheng', verified);
+    // The service's session for this user; a service that gives none leaves the client without one.
+    const token = fieldText(reply['sessionToken']);
+    if (token !== '') this.session.set('sessionToken', token);
+    else this.session.remove('sessionToken');
 
     const push = this.plugins.push;
     push.bind(mobile, userID);
@@ -81,6 +85,7 @@ export class LoginScreen extends Screen<LoginState> {
   private refused(reply: Reply): void {
     this.shell.toast(replyMessage(reply));
     this.session.remove('userID');
+    this.session.remove('sessionToken');
     this.session.remove('type');
     this.state.password = '';
   }

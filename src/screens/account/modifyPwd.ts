@@ -51,8 +51,10 @@ export class ModifyPwdScreen extends Screen<ModifyPwdState> {
         ['newPwd', s.newPwd],
       ],
       (reply) => {
-        if (isSuccess(reply)) successHandOff(this.ctx, reply, 'userCenter');
-        else this.shell.toast(replyMessage(reply));
+        if (!isSuccess(reply)) return this.shell.toast(replyMessage(reply));
+        // The service ends every session of the user on a change: sign in again with the new password.
+        this.session.signOut();
+        successHandOff(this.ctx, reply, 'login');
       },
     );
   }

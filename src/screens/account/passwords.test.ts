@@ -147,8 +147,9 @@ describe('password change', () => {
     expect(app.http.pending('updatePwd')).toHaveLength(0);
   });
 
-  it('sends updatePwd; success toasts and opens the user centre 1000 ms later with the back animation', () => {
+  it('sends updatePwd; success ends the session, toasts and opens login 1000 ms later with the back animation', () => {
     const { app, screen } = openChange();
+    app.session.set('sessionToken', 'tok-of-seven');
     Object.assign(screen.state, { oldPwd: 'o=1', newPwd: 'n 2', repeat: 'n 2' });
     screen.submit();
     const request = app.http.take('updatePwd');
@@ -158,8 +159,10 @@ describe('password change', () => {
     app.clock.advance(999);
     expect(app.top.name).toBe('modifyPwd');
     app.clock.advance(1);
-    expect(app.navigations.at(-1)).toEqual({ name: 'userCenter', reload: true, backAnimation: true, params: {} });
-    expect(app.stack()).toEqual(['modifyPwd', 'userCenter']);
+    expect(app.navigations.at(-1)).toEqual({ name: 'login', reload: true, backAnimation: true, params: {} });
+    expect(app.stack()).toEqual(['modifyPwd', 'login']);
+    expect(app.session.get('sessionToken')).toBeUndefined();
+    expect(app.session.isSignedIn()).toBe(false);
   });
 
   it('a refused old password toasts and keeps all three entries', () => {

@@ -125,6 +125,7 @@ export class UserCenterScreen extends Screen<UserCenterState> {
     const mobile = this.session.text('userMobile');
     const userID = this.session.text('userID');
     this.session.remove('userID');
+    this.session.remove('sessionToken');
     this.session.remove('type');
     this.session.remove('returnUrl');
     this.session.remove('isYanZheng');
@@ -148,7 +149,7 @@ export class UserCenterScreen extends Screen<UserCenterState> {
 
   private refused(reply: Reply): void {
     this.shell.toast(replyMessage(reply));
-    this.session.set('userID', '');
+    this.session.signOut();
     this.session.set('root', '4');
     this.shell.loadInPlace('login');
   }

@@ -9,22 +9,22 @@ import {
   cityTier,
   decimalValue,
   discountEndpoint,
+  isMultipliedItem,
   isNumeric,
   lampMultiplier,
-  lampUnitPrice,
-  LAMP_MULTIPLIED_ITEMS,
   listedCount,
   pTypeList,
   quantityKey,
+  quantityMessage,
+  unitPrice,
   setTotalPrice,
   wholeValue,
   zong2,
-} from './pricing';
+} from '../../core/pricing';
 
 export const ORDER_FORM = 'xzlm-zr-fb';
 /** The lamp style whose list needs no note on sizes. */
 const LANDSCAPE_LAMP_STYLE = '23';
-const MAX_TYPED_QUANTITY = 1000;
 export const NO_PRICE_LIST_TEXT = '未能获取价格表，请稍后重试';
 
 export interface ItemRow {
@@ -223,8 +223,8 @@ export class ItemListScreen extends Screen<ItemListState> {
     if (danJia === undefined) return undefined;
     const pTypeID = fieldText(item['pTypeID']);
     const name = fieldText(item['name']);
-    const multiplied = this.trade.lamps && (LAMP_MULTIPLIED_ITEMS as readonly number[]).includes(Number(pTypeID.trim() || NaN));
-    const price = multiplied ? lampUnitPrice(danJia, this.multiplier) : danJia;
+    const multiplied = isMultipliedItem(this.trade.lamps, pTypeID);
+    const price = unitPrice(this.trade.lamps, pTypeID, danJia, this.multiplier);
     return {
       pTypeID,
       nameParts: this.trade.lamps ? redD(name) : [{ text: name, red: false }],
@@ -248,14 +248,7 @@ export class ItemListScreen extends Screen<ItemListState> {
   }
 }
 
-/** The message for a typed quantity, or undefined when it is fine. */
-export function quantityMessage(text: string): string | undefined {
-  const value = decimalValue(text);
-  if (value === undefined) return '必须输入数字';
-  if (value < 0) return '数量必须大于等于0';
-  if (value > MAX_TYPED_QUANTITY) return '数量必须小于等于1000';
-  return undefined;
-}
+export { quantityMessage };
 
 function redD(name: string): NotePart[] {
   const parts: NotePart[] = [];

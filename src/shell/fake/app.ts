@@ -21,6 +21,7 @@ import type { Plugins } from '../plugins';
 import type { Screen, ScreenContext, ScreenFactory } from '../../core/screen';
 import { Session } from '../../core/session';
 import { ServiceClient } from '../../core/service';
+import { sessionHooks } from '../../core/navigation';
 import type { Settings } from '../../core/settings';
 import { FakeClock } from './clock';
 import {
@@ -473,10 +474,13 @@ export class FakeApp {
     const factory = this.factories.get(holder.screenName);
     if (!factory) return;
     const shell = this.shellFor(holder, window);
-    const service = new ServiceClient(this.settings, this.http, {
-      hideProgress: () => this.hideProgress(),
-      toast: (text) => this.toast(text),
-    });
+    const here = () => ({ screen: window.screenName, params: window.params });
+    const service = new ServiceClient(
+      this.settings,
+      this.http,
+      { hideProgress: () => this.hideProgress(), toast: (text) => this.toast(text) },
+      sessionHooks({ shell, session: this.session }, here),
+    );
     holder.service = service;
     const ctx: ScreenContext = {
       shell,

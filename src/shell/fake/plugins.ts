@@ -5,6 +5,7 @@ import type {
   Dialer,
   GeocodeResult,
   HttpClient,
+  HttpHeaders,
   HttpResult,
   KeyValueStore,
   LocationFix,
@@ -96,6 +97,8 @@ export interface FakeRequest {
   params: [string, string][];
   timeoutMs: number;
   parts?: readonly MultipartPart[];
+  /** The headers the client added (such as `Authorization`); empty when it added none. */
+  headers: Readonly<Record<string, string>>;
   answered: boolean;
   /** Answers with a reply body (parsed JSON). */
   respond(body: unknown): void;
@@ -107,12 +110,18 @@ export interface FakeRequest {
 export class FakeHttp implements HttpClient {
   readonly requests: FakeRequest[] = [];
 
-  get(url: string, timeoutMs: number, done: (result: HttpResult) => void): void {
-    this.add('GET', url, timeoutMs, done);
+  get(url: string, timeoutMs: number, done: (result: HttpResult) => void, headers?: HttpHeaders): void {
+    this.add('GET', url, timeoutMs, done, headers);
   }
 
-  postMultipart(url: string, parts: readonly MultipartPart[], timeoutMs: number, done: (result: HttpResult) => void): void {
-    this.add('POST', url, timeoutMs, done, parts);
+  postMultipart(
+    url: string,
+    parts: readonly MultipartPart[],
+    timeoutMs: number,
+    done: (result: HttpResult) => void,
+    headers?: HttpHeaders,
+  ): void {
+    this.add('POST', url, timeoutMs, done, headers, parts);
   }
 
   /** Unanswered requests, optionally of one endpoint. */
@@ -147,6 +156,7 @@ export class FakeHttp implements HttpClient {
     url: string,
     timeoutMs: number,
     done: (result: HttpResult) => void,
+    headers: HttpHeaders | undefined,
     parts?: readonly MultipartPart[],
   ): void {
     const [path = '', query = ''] = url.split('?', 2);
@@ -165,6 +175,7 @@ export class FakeHttp implements HttpClient {
       params,
       timeoutMs,
       ...(parts ? { parts } : {}),
+      headers: { ...(headers ?? {}) },
       answered: false,
       respond: (body) => {
         if (request.answered) throw new Error(`${endpoint} answered twice`);

@@ -22,6 +22,7 @@ import type { Plugins } from '../plugins';
 import type { Screen, ScreenContext } from '../../core/screen';
 import { Session } from '../../core/session';
 import { ServiceClient } from '../../core/service';
+import { sessionHooks } from '../../core/navigation';
 import type { Settings } from '../../core/settings';
 import type { ScreenModule, ScreenTable } from '../../screens/types';
 import { browserClock } from './clock';
@@ -616,13 +617,21 @@ export class WebHost {
   }
 
   private contextFor(holder: Holder): ScreenContext {
-    const service = new ServiceClient(this.settings, this.plugins.http, {
-      hideProgress: () => this.hideProgress(),
-      toast: (text) => this.toast(text),
-    });
+    const shell = this.shellFor(holder);
+    // A pane's screen returns to its window's screen after a new login.
+    const here = () => {
+      const target = holder instanceof WebPane ? holder.window : holder;
+      return { screen: target.screenName, params: target.params };
+    };
+    const service = new ServiceClient(
+      this.settings,
+      this.plugins.http,
+      { hideProgress: () => this.hideProgress(), toast: (text) => this.toast(text) },
+      sessionHooks({ shell, session: this.session }, here),
+    );
     holder.service = service;
     return {
-      shell: this.shellFor(holder),
+      shell,
       plugins: this.plugins,
       session: this.session,
       service,

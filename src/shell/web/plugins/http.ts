@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResult, MultipartPart } from '../../plugins';
+import type { HttpClient, HttpHeaders, HttpResult, MultipartPart } from '../../plugins';
 
 type Fetch = typeof fetch;
 
@@ -6,11 +6,19 @@ type Fetch = typeof fetch;
 export class FetchHttp implements HttpClient {
   constructor(private readonly fetchImpl: Fetch = (input, init) => fetch(input, init)) {}
 
-  get(url: string, timeoutMs: number, done: (result: HttpResult) => void): void {
-    void this.send(timeoutMs, done, (signal) => this.fetchImpl(url, { method: 'GET', signal, cache: 'no-store', credentials: 'omit' }));
+  get(url: string, timeoutMs: number, done: (result: HttpResult) => void, headers?: HttpHeaders): void {
+    void this.send(timeoutMs, done, (signal) =>
+      this.fetchImpl(url, { method: 'GET', signal, cache: 'no-store', credentials: 'omit', ...(headers ? { headers: { ...headers } } : {}) }),
+    );
   }
 
-  postMultipart(url: string, parts: readonly MultipartPart[], timeoutMs: number, done: (result: HttpResult) => void): void {
+  postMultipart(
+    url: string,
+    parts: readonly MultipartPart[],
+    timeoutMs: number,
+    done: (result: HttpResult) => void,
+    headers?: HttpHeaders,
+  ): void {
     void this.send(timeoutMs, done, async (signal) => {
       const form = new FormData();
       for (const part of parts) {
@@ -25,7 +33,7 @@ export class FetchHttp implements HttpClient {
         const type = part.contentType ?? (blob.type || 'application/octet-stream');
         form.append(part.name, new File([blob], part.fileName ?? 'file', { type }));
       }
-      return this.fetchImpl(url, { method: 'POST', body: form, signal, credentials: 'omit' });
+      return this.fetchImpl(url, { method: 'POST', body: form, signal, credentials: 'omit', ...(headers ? { headers: { ...headers } } : {}) });
     });
   }
 

@@ -1,6 +1,7 @@
-// The price calculation of the item lists, as pure functions over texts and numbers, so
-// that what the homeowner sees and what the service receives come from one place.
-import { moneyText } from '../../core/money';
+// The price calculation of the item lists, as pure functions over texts and numbers. The
+// phone's item list and the service's check of a published order both use these functions,
+// so that what the homeowner sees and what the service charges come from one place.
+import { moneyText } from './money';
 
 /** The least cash price of an order that holds any quantity. */
 export const MINIMUM_CHARGE = 60;
@@ -61,6 +62,10 @@ export function discountEndpoint(tier: CityTier): 'getZheKou1' | 'getZheKou2' | 
 export const LAMP_STYLE_PREMIUM = ['19', '280', '281', '282'] as const;
 /** The lamp items whose price follows the multiplier. */
 export const LAMP_MULTIPLIED_ITEMS = [1, 2, 3, 4] as const;
+/** The trade whose item list is the lamp list. */
+export const LAMP_CHANNEL = '灯具';
+/** The largest quantity a row takes. */
+export const MAX_QUANTITY = 1000;
 
 /**
  * A stored multiplier as a number. A constant the session lacks, or one that is not a
@@ -82,6 +87,25 @@ export function lampMultiplier(p4: string, p2: string, aiTeBanBS: string | undef
 /** danJia × m × 10, cut toward zero, ÷ 10: at most one decimal, also when m is 1. */
 export function lampUnitPrice(danJia: number, m: number): number {
   return Math.trunc(danJia * m * 10) / 10;
+}
+
+/** Whether a row of a list follows the lamp multiplier. */
+export function isMultipliedItem(lampList: boolean, pTypeID: string): boolean {
+  return lampList && (LAMP_MULTIPLIED_ITEMS as readonly number[]).includes(Number(pTypeID.trim() || NaN));
+}
+
+/** The effective unit price of a row: the multiplied lamp price, or danJia itself. */
+export function unitPrice(lampList: boolean, pTypeID: string, danJia: number, m: number): number {
+  return isMultipliedItem(lampList, pTypeID) ? lampUnitPrice(danJia, m) : danJia;
+}
+
+/** The message for a quantity, or undefined when it is fine. */
+export function quantityMessage(text: string): string | undefined {
+  const value = decimalValue(text);
+  if (value === undefined) return '必须输入数字';
+  if (value < 0) return '数量必须大于等于0';
+  if (value > MAX_QUANTITY) return '数量必须小于等于1000';
+  return undefined;
 }
 
 export interface PricedQuantity {

@@ -1,0 +1,99 @@
+// Who is acting: session tokens handed out by login, the limit on wrong passwords, and the
+// signed addresses under which a user's private pictures are served to that user only.
+
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Store } from './db';
+
+export const SESSION_TTL_MS = 30 * 24 * 3600_000;
+/** A session is renewed at most once a day, so that reading does not write on every request. */
+const RENEW_AFTER_MS = 24 * 3600_000;
+export const SESSION_REFUSED_MSG = '登录已失效，请重新登录';
+
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** A fresh session: the token goes to the phone, only its hash stays here. */
+export function openSession(store: Store, userId: number, now: number): string {
+  const token = randomBytes(32).toString('base64url');
+  store.insertSession(tokenHash(token), userId, now, now + SESSION_TTL_MS);
+  return token;
+}
+
+/** The token of an `Authorization: Bearer …` header; undefined without one. */
+export function bearerToken(header: string | string[] | undefined): string | undefined {
+  if (typeof header !== 'string') return undefined;
+  const m = /^Bearer +([A-Za-z0-9_-]{16,128})$/.exec(header.trim());
+  return m ? m[1] : header.trim() === '' ? undefined : '';
+}
+
+/** The user of a live session, renewing it; undefined for an unknown or expired token. */
+export function sessionUser(store: Store, token: string, now: number): number | undefined {
+  if (token === '') return undefined;
+  const hash = tokenHash(token);
+  const row = store.session(hash);
+  // An expired session is removed when the next one opens; reading it writes nothing.
+  if (!row || row.expiresAt <= now) return undefined;
+  if (row.expiresAt - now < SESSION_TTL_MS - RENEW_AFTER_MS) store.renewSession(hash, now + SESSION_TTL_MS);
+  return row.userId;
+}
+
+/**
+ * Wrong guesses per key (a mobile number, an address): `free` tries, then a wait that
+ * doubles with every further wrong one, up to an hour. A right guess clears the key.
+ */
+export class GuessLimiter {
+  private readonly keys = new Map<string, { wrong: number; until: number }>();
+
+  constructor(
+    private readonly free: number,
+    private readonly firstWaitMs = 30_000,
+    private readonly maxWaitMs = 3600_000,
+  ) {}
+
+  /** Seconds to wait before the next try, or 0. */
+  waitSeconds(key: string, now: number): number {
+    const entry = this.keys.get(key);
+    if (!entry || entry.until <= now) return 0;
+    return Math.ceil((entry.until - now) / 1000);
+  }
+
+  wrong(key: string, now: number): void {
+    const entry = this.keys.get(key) ?? { wrong: 0, until: 0 };
+    entry.wrong += 1;
+    if (entry.wrong >= this.free) {
+      entry.until = now + Math.min(this.maxWaitMs, this.firstWaitMs * 2 ** (entry.wrong - this.free));
+    }
+    this.keys.set(key, entry);
+    if (this.keys.size > 100_000) this.forgetOld(now);
+  }
+
+  right(key: string): void {
+    this.keys.delete(key);
+  }
+
+  private forgetOld(now: number): void {
+    for (const [key, entry] of this.keys) if (entry.until + this.maxWaitMs < now) this.keys.delete(key);
+  }
+}
+
+/** Signed, expiring addresses for pictures that only their owner may see. */
+export class PictureSigner {
+  private readonly secret = randomBytes(32);
+
+  constructor(private readonly ttlMs = 3600_000) {}
+
+  query(name: string, now: number): string {
+    const exp = String(now + this.ttlMs);
+    return `exp=${exp}&sig=${this.sign(name, exp)}`;
+  }
+
+  verify(name: string, exp: unknown, sig: unknown, now: number): boolean {
+    if (typeof exp !== 'string' || typeof sig !== 'string' || !/^\d{1,15}$/.test(exp) || Number(exp) <= now) return false;
+    const expected = Buffer.from(this.sign(name, exp));
+    const given = Buffer.from(sig);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  }
+
+  private sign(name: string, exp: string): string {
+    return createHmac('sha256', this.secret).update(`${name}:${exp}`).digest('base64url');
+  }
+}
