@@ -60,7 +60,7 @@ describe('information board', () => {
   });
 
   it.each([
-    ['an unknown user', () => [['userID', '99999'], ['title', '标题'], ['information', '内容'], ['x', 0], ['y', 0]], '用户不存在'],
+    ['a user other than the session\'s', () => [['userID', '99999'], ['title', '标题'], ['information', '内容'], ['x', 0], ['y', 0]], '登录已失效，请重新登录'],
     ['an empty description', () => [['userID', users['homeowner']!], ['title', '标题'], ['information', ''], ['x', 0], ['y', 0]], '发布描述不能为空'],
     ['a title of 51 characters', () => [['userID', users['homeowner']!], ['title', '招'.repeat(51)], ['information', '内容'], ['x', 0], ['y', 0]], '标题过长'],
   ])('refuses a notice from %s with a message and stores nothing', async (_, params, msg) => {

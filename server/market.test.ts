@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publishParams, startTestService, type TestService } from './testing';
+import { cityTier, setTotalPrice } from '../src/core/pricing';
 
 // The market tables over real HTTP: the seeded earlier orders by city, the live orders on top,
 // each region holding only its own cities, and a user's own table holding only their orders.
@@ -16,7 +17,16 @@ const demo = JSON.parse(readFileSync(new URL('./seed/demo.json', import.meta.url
 };
 const constants = JSON.parse(readFileSync(new URL('./seed/constants.json', import.meta.url), 'utf8')) as {
   regions: Record<string, string[]>;
+  discountByTier: Record<string, number>;
 };
+
+/** The lamp order of publishParams as the service prices it in `city`: the tier's discount off its cash price. */
+function lampOrderIn(city: string): { zhekou: string; zongjia: string } {
+  const cash = Number(Object.fromEntries(publishParams('0'))['yuanjia']);
+  const zheKou = String(constants.discountByTier[cityTier(city, true)]);
+  const totals = setTotalPrice([{ text: '1', price: cash }], zheKou);
+  return { zhekou: zheKou, zongjia: String(totals.payable) };
+}
 
 /** What the table of a region must hold: the seed's earlier orders and demo orders plus `extra`, by city. */
 function expected(region: string | null, extra: { city: string; zongJia: number }[] = []): Row[] {
@@ -62,12 +72,9 @@ describe('market tables', () => {
   });
 
   it('a new order counts in the regions of its city only; the own table holds no earlier orders', async () => {
-    const placed = [
-      { city: '柳州市', zongJia: 120.5 },
-      { city: '广州市', zongJia: 80 },
-    ];
+    const placed = ['柳州市', '广州市'].map((city) => ({ city, ...lampOrderIn(city) })).map((p) => ({ ...p, zongJia: Number(p.zongjia) }));
     for (const p of placed) {
-      const reply = await t.api('publish', publishParams(homeowner, { cityID: p.city, address: `${p.city}城中区 1号`, zongjia: String(p.zongJia) }));
+      const reply = await t.api('publish', publishParams(homeowner, { cityID: p.city, address: `${p.city}城中区 1号`, zhekou: p.zhekou, zongjia: p.zongjia }));
       expect(reply).toMatchObject({ code: 200 });
     }
     expect((await t.api('MarketNamNing')).listMarket).toEqual(expected('MarketNamNing', placed));
