@@ -114,9 +114,9 @@ describe('start', () => {
 describe('windows', () => {
   async function openPlaceholder(page: Page): Promise<void> {
     await introToHome(page);
-    // The information board's entry: a screen still to come.
-    await topWindow(page).locator('.home-entry').nth(1).click();
-    await expectTop(page, 'xzlm-xx-list');
+    // Every screen of the app is built: a name outside the screen table stands for one still to come.
+    await page.evaluate(() => window.__sdjShell?.openWindow('notBuiltYet'));
+    await expectTop(page, 'notBuiltYet');
   }
 
   it('a screen that is not built yet opens a placeholder window bearing its name; its back arrow closes it', async () => {
@@ -124,11 +124,11 @@ describe('windows', () => {
     await openPlaceholder(page);
     const top = topWindow(page);
     await expect.poll(() => top.textContent()).toContain('此页面即将上线');
-    expect(await top.locator('.van-nav-bar__title').textContent()).toBe('xzlm-xx-list');
+    expect(await top.locator('.van-nav-bar__title').textContent()).toBe('notBuiltYet');
     await screenshot(page, 'frame-placeholder');
     await top.locator('.van-nav-bar__left').click();
     await expectTop(page, 'index');
-    expect(await page.locator('.sdj-window[data-screen="xzlm-xx-list"]').count()).toBe(0);
+    expect(await page.locator('.sdj-window[data-screen="notBuiltYet"]').count()).toBe(0);
   });
 
   it.each([
