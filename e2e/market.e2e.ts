@@ -24,10 +24,9 @@ afterAll(async () => {
 
 type Reply = Record<string, unknown>;
 
-async function api(endpoint: string, params: Record<string, string>): Promise<Reply> {
-  const query = new URLSearchParams({ accessToken: service.server.accessToken, ...params });
-  const response = await fetch(`${service.url}api/${endpoint}?${query.toString()}`);
-  return (await response.json()) as Reply;
+/** A request as the phone sends it; `token` signs it as that session's user. */
+function api(endpoint: string, params: Record<string, string>, token?: string): Promise<Reply> {
+  return service.api(endpoint, params, { token });
 }
 
 function account(key: string) {
@@ -39,19 +38,19 @@ function account(key: string) {
 /** The home screen of a signed-in demo user, the clock held. */
 async function signedInHome(key: string): Promise<{ page: Page; userID: string }> {
   const user = account(key);
-  const login = await api('login', { userMobile: user.mobile, userPwd: user.password });
-  expect(login['code']).toBe(200);
-  const userID = String(login['userID']);
+  const signedIn = await service.login(key);
+  const userID = signedIn.userID;
   const page = await newPhonePage(browser, service.url, { geolocation: NANNING });
   await page.clock.setFixedTime(new Date(NOW));
   await page.evaluate(
-    ({ id, type, verified, mobile }) => {
+    ({ id, token, type, verified, mobile }) => {
       localStorage.setItem('sdj:userID', id);
+      localStorage.setItem('sdj:sessionToken', token);
       localStorage.setItem('sdj:type', type);
       localStorage.setItem('sdj:isYanZheng', verified);
       localStorage.setItem('sdj:userMobile', mobile);
     },
-    { id: userID, type: String(user.type), verified: String(login['isYanZheng']), mobile: user.mobile },
+    { id: userID, token: signedIn.token, type: String(user.type), verified: signedIn.isYanZheng, mobile: user.mobile },
   );
   await page.reload();
   await introToHome(page);

@@ -13,6 +13,10 @@ export interface ServiceSession {
   userID: string;
   mobile: string;
   token: string;
+  /** The role as the login reply gives it: "0" homeowner, "1" worker. */
+  type: string;
+  /** "true" once the service has verified the worker, else "false". */
+  isYanZheng: string;
 }
 
 export interface ReferenceService {
@@ -55,7 +59,13 @@ export async function startReferenceService(options: { env?: NodeJS.ProcessEnv }
       if (!account) throw new Error(`no demo account ${key}`);
       const reply = await service.api('login', { userMobile: account.mobile, userPwd: account.password });
       if (reply['code'] !== 200 || typeof reply['sessionToken'] !== 'string') throw new Error(`login of ${key} refused`);
-      return { userID: String(reply['userID']), mobile: account.mobile, token: reply['sessionToken'] };
+      return {
+        userID: String(reply['userID']),
+        mobile: account.mobile,
+        token: reply['sessionToken'],
+        type: String(reply['type']),
+        isYanZheng: reply['isYanZheng'] === true || reply['isYanZheng'] === 'true' ? 'true' : 'false',
+      };
     },
     async close() {
       await server.close();
