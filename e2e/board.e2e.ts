@@ -58,13 +58,15 @@ function watch(page: Page, origin: string): { dialogs: string[]; strayRequests: 
 type Notice = { title: string; realName: string; userMobile: string; addTime: string };
 
 /** A list of notices straight from the service. */
-async function notices(endpoint: string, params: Record<string, string>): Promise<Notice[]> {
-  return (await api(endpoint, params))['listInformation'] as Notice[];
+async function notices(endpoint: string, params: Record<string, string>, token?: string): Promise<Notice[]> {
+  const list = (await api(endpoint, params, token))['listInformation'];
+  if (!Array.isArray(list)) throw new Error(`${endpoint} gave no list of notices`);
+  return list as Notice[];
 }
 
-async function api(endpoint: string, params: Record<string, string>): Promise<Record<string, unknown>> {
-  const query = new URLSearchParams({ accessToken: service.server.accessToken, ...params });
-  return (await (await fetch(`${service.url}api/${endpoint}?${query.toString()}`)).json()) as Record<string, unknown>;
+/** A request as the phone sends it; `token` signs it as that session's user. */
+function api(endpoint: string, params: Record<string, string>, token?: string): Promise<Record<string, unknown>> {
+  return service.api(endpoint, params, { token });
 }
 
 const asRow = (n: Notice) => ({ title: n.title, publisher: `${n.realName} ${n.userMobile}`, addTime: n.addTime });
@@ -109,6 +111,9 @@ describe('information board', () => {
 
     let board = await expectTop(page, 'xzlm-xx-list');
     const userID = (await page.evaluate(() => localStorage.getItem('sdj:userID'))) ?? '';
+    // The login screen keeps the service's session for the user.
+    const token = (await page.evaluate(() => localStorage.getItem('sdj:sessionToken'))) ?? '';
+    expect(token).not.toBe('');
     const publisher = { realName: String((await api('getUserInfoByID', { userID }))['realName']), mobile: account.mobile };
     // The board shows the service's notices of channel 1 in the service's order.
     const seeded = await notices('getInfoByFenYe', { channelID: '1', pageSize: '100', pageNum: '1' });
@@ -168,7 +173,7 @@ describe('information board', () => {
     const centre = await expectTop(page, 'userCenter');
     await centre.locator('[data-entry="publishedInfo"]').click();
     const own = await expectTop(page, 'myPublishXX');
-    const mine = await notices('getInfoByUserID', { userID });
+    const mine = await notices('getInfoByUserID', { userID }, token);
     expect(mine[0]?.title).toBe(TITLE);
     await expect.poll(() => rows(own)).toEqual(mine.map(asRow));
     await picturesLoaded(own);
