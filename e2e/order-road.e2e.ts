@@ -37,16 +37,9 @@ afterAll(async () => {
 
 type Reply = Record<string, unknown>;
 
-async function api(endpoint: string, params: Record<string, string>): Promise<Reply> {
-  const query = new URLSearchParams({ accessToken: service.server.accessToken, ...params });
-  const response = await fetch(`${service.url}api/${endpoint}?${query.toString()}`);
-  return (await response.json()) as Reply;
-}
-
-function demo(key: string) {
-  const account = service.server.demoAccounts.find((a) => a.key === key);
-  if (!account) throw new Error(`no demo account ${key}`);
-  return account;
+/** A request as the phone sends it; `token` signs it as that session's user. */
+function api(endpoint: string, params: Record<string, string>, token?: string): Promise<Reply> {
+  return service.api(endpoint, params, { token });
 }
 
 function button(scope: Locator, text: string): Locator {
@@ -54,25 +47,23 @@ function button(scope: Locator, text: string): Locator {
 }
 
 /** The home screen of a demo account signed in, the clock held. */
-async function signedInHome(key: string): Promise<{ page: Page; userID: string }> {
-  const account = demo(key);
-  const login = await api('login', { userMobile: account.mobile, userPwd: account.password });
-  expect(login['code']).toBe(200);
-  const userID = String(login['userID']);
+async function signedInHome(key: string): Promise<{ page: Page; userID: string; token: string }> {
+  const { userID, mobile, token, type, isYanZheng } = await service.login(key);
   const page = await newPhonePage(browser, service.url, { geolocation: NANNING });
   await page.clock.setFixedTime(new Date(NOW));
   await page.evaluate(
-    ({ id, mobile, type, verified }) => {
+    ({ id, token, mobile, type, verified }) => {
       localStorage.setItem('sdj:userID', id);
+      localStorage.setItem('sdj:sessionToken', token);
       localStorage.setItem('sdj:type', type);
       localStorage.setItem('sdj:userMobile', mobile);
       localStorage.setItem('sdj:isYanZheng', verified);
     },
-    { id: userID, mobile: account.mobile, type: String(login['type']), verified: String(login['isYanZheng']) },
+    { id: userID, token, mobile, type, verified: isYanZheng },
   );
   await page.reload();
   await introToHome(page);
-  return { page, userID };
+  return { page, userID, token };
 }
 
 /** The lines of an order detail as "label value". */
@@ -125,8 +116,9 @@ async function publishLampOrder(page: Page): Promise<void> {
   await expectTop(page, 'index');
 }
 
-async function listIDs(userID: string, state: string): Promise<string[]> {
-  const list = await api('getProductByUserID', { userID, state });
+async function listIDs(user: { userID: string; token: string }, state: string): Promise<string[]> {
+  const list = await api('getProductByUserID', { userID: user.userID, state }, user.token);
+  if (!Array.isArray(list['ListProduct'])) throw new Error(`no order list: ${JSON.stringify(list)}`);
   return (list['ListProduct'] as { productID: string }[]).map((row) => String(row.productID));
 }
 
@@ -134,11 +126,11 @@ describe('the road of one order', () => {
   it('published, taken, paid in the sandbox and reviewed by both sides, each seeing the other rating', async () => {
     const owner = await signedInHome('homeowner');
     const H = owner.page;
-    const before = new Set(await listIDs(owner.userID, '1'));
+    const before = new Set(await listIDs(owner, '1'));
 
     // ---- the homeowner publishes ----
     await publishLampOrder(H);
-    const fresh = (await listIDs(owner.userID, '1')).filter((id) => !before.has(id));
+    const fresh = (await listIDs(owner, '1')).filter((id) => !before.has(id));
     expect(fresh).toHaveLength(1);
     const productID = fresh[0] as string;
     const seeded = [...before][0] as string;
@@ -315,7 +307,7 @@ describe('the road of one order', () => {
       dgrpl: COMMENT,
       dyzmyd: '一般',
     });
-    const ledger = await api('getZhangHuXiangQing', { userID: worker.userID });
+    const ledger = await api('getZhangHuXiangQing', { userID: worker.userID }, worker.token);
     const entry = (ledger['ListMyZhangHu'] as Reply[]).find((row) => row['productID'] === productID);
     expect((entry?.['ListProductMoney'] as Reply[]).map((line) => [line['c_type'], line['c_fenCheng']])).toEqual([
       ['师傅', 80],
@@ -330,7 +322,7 @@ describe('the road of one order', () => {
     expect(shares.reduce((sum, share) => sum + share, 0)).toBe(cents);
     for (const [i, percent] of [80, 5, 12, 3].entries()) expect(Math.abs((shares[i] ?? 0) - (cents * percent) / 100)).toBeLessThan(1);
     // The crew leader's ledger holds the order too.
-    const leaderLedger = await api('getZhangHuXiangQing', { userID: second.userID });
+    const leaderLedger = await api('getZhangHuXiangQing', { userID: second.userID }, second.token);
     expect((leaderLedger['ListMyZhangHu'] as Reply[]).map((row) => row['productID'])).toContain(productID);
   });
 });
