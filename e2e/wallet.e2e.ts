@@ -22,10 +22,9 @@ let service: ReferenceService;
 
 type Reply = Record<string, unknown>;
 
-async function api(endpoint: string, params: Record<string, string> = {}): Promise<Reply> {
-  const query = new URLSearchParams({ accessToken: service.server.accessToken, ...params });
-  const response = await fetch(`${service.url}api/${endpoint}?${query.toString()}`);
-  return (await response.json()) as Reply;
+/** A request as the phone sends it; `token` signs it as that session's user. */
+function api(endpoint: string, params: Record<string, string> = {}, token?: string): Promise<Reply> {
+  return service.api(endpoint, params, { token });
 }
 
 function demoAccount(key: string): { mobile: string; password: string } {
@@ -34,24 +33,18 @@ function demoAccount(key: string): { mobile: string; password: string } {
   return account;
 }
 
-async function signIn(key: string): Promise<string> {
-  const { mobile, password } = demoAccount(key);
-  const login = await api('login', { userMobile: mobile, userPwd: password });
-  expect(login['code']).toBe(200);
-  return String(login['userID']);
-}
 
 /** The orders the worker took and their owner paid. */
 const paid: { productID: string; zongjia: string; channel: string }[] = [];
 
 beforeAll(async () => {
   [browser, service] = await Promise.all([launchBrowser(), startReferenceService()]);
-  const workerID = await signIn('worker');
+  const worker = await service.login('worker');
   const open = (await api('getProductList', { pageSize: '100', pageNum: '1' }))['ListProductLV'] as Reply[];
   expect(open.length).toBeGreaterThanOrEqual(2);
   for (const row of open.slice(0, 2)) {
     const productID = String(row['productID']);
-    expect(await api('order', { userID: workerID, productID })).toMatchObject({ code: 200 });
+    expect(await api('order', { userID: worker.userID, productID }, worker.token)).toMatchObject({ code: 200 });
     const payOrder = await api('getPayOrder', { productID });
     expect(payOrder['code']).toBe(200);
     const pay = await fetch(`${service.url}sandbox-pay/pay`, {
@@ -72,8 +65,8 @@ afterAll(async () => {
 });
 
 /** The user centre of a signed-in demo user, reached from the home screen. */
-async function userCentre(key: string, type: '0' | '1'): Promise<{ page: Page; userID: string; dialogs: string[] }> {
-  const userID = await signIn(key);
+async function userCentre(key: string, type: '0' | '1'): Promise<{ page: Page; userID: string; token: string; dialogs: string[] }> {
+  const { userID, token } = await service.login(key);
   const page = await newPhonePage(browser, service.url);
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
@@ -81,18 +74,19 @@ async function userCentre(key: string, type: '0' | '1'): Promise<{ page: Page; u
     void dialog.dismiss();
   });
   await page.evaluate(
-    ({ id, mobile, role }) => {
+    ({ id, token, mobile, role }) => {
       localStorage.setItem('sdj:userID', id);
+      localStorage.setItem('sdj:sessionToken', token);
       localStorage.setItem('sdj:type', role);
       localStorage.setItem('sdj:userMobile', mobile);
     },
-    { id: userID, mobile: demoAccount(key).mobile, role: type },
+    { id: userID, token, mobile: demoAccount(key).mobile, role: type },
   );
   await page.reload();
   await introToHome(page);
   await topWindow(page).getByRole('button', { name: '个人中心' }).click();
   await expectTop(page, 'userCenter');
-  return { page, userID, dialogs };
+  return { page, userID, token, dialogs };
 }
 
 async function texts(locator: Locator): Promise<string[]> {
@@ -119,21 +113,22 @@ async function joinTeam(leaderMobile: string, n: number, realName: string): Prom
     type: '1', userMobile: mobile, userPwd: 'team-pass-1', verCode: code, lingduiNo: leaderMobile, channelName: '灯具',
   });
   expect(registered).toMatchObject({ code: 200 });
-  const memberID = String((await api('login', { userMobile: mobile, userPwd: 'team-pass-1' }))['userID']);
+  const login = await api('login', { userMobile: mobile, userPwd: 'team-pass-1' });
+  expect(login).toMatchObject({ code: 200 });
   const saved = await api('updateUserInfo', {
-    userID: memberID, realName, birthday: '1990-01-01', IDNum: '', memo: '', type: '1',
+    userID: String(login['userID']), realName, birthday: '1990-01-01', IDNum: '', memo: '', type: '1',
     lingDuiTel: leaderMobile, yinHangCardNo: '', channelName: '灯具',
-  });
+  }, String(login['sessionToken']));
   expect(saved).toMatchObject({ code: 200 });
   return mobile;
 }
 
 describe('wallet', () => {
   it('the worker whose order was paid sees the credited share and applies for a withdrawal', async () => {
-    const { page, userID, dialogs } = await userCentre('worker', '1');
-    const entries = (await api('getZhangHuXiangQing', { userID }))['ListMyZhangHu'] as Reply[];
+    const { page, userID, token, dialogs } = await userCentre('worker', '1');
+    const entries = (await api('getZhangHuXiangQing', { userID }, token))['ListMyZhangHu'] as Reply[];
     expect(entries).toHaveLength(paid.length);
-    const balance = String((await api('getMyZhangHu', { userID }))['zhangHuYue']);
+    const balance = String((await api('getMyZhangHu', { userID }, token))['zhangHuYue']);
     const credited = paid.reduce((cents, order) => cents + Math.round(Number(order.zongjia) * 80), 0);
     expect(balance).toBe(yuan(credited));
 
@@ -175,7 +170,7 @@ describe('wallet', () => {
     await screenshot(page, 'wallet-yueE-withdrawn');
     // The figures stay as they were; the service has taken the whole balance.
     expect(await rows(account)).toEqual([`${balance} | ${paid.length}`]);
-    expect((await api('getMyZhangHu', { userID }))['zhangHuYue']).toBe(0);
+    expect((await api('getMyZhangHu', { userID }, token))['zhangHuYue']).toBe(0);
     await wallet.getByRole('button', { name: '申请提现' }).click();
     await expectToast(page, '账户余额为零，无法提现');
 
@@ -191,12 +186,12 @@ describe('wallet', () => {
 
 describe('figures', () => {
   it('the market tables show the seeded regions, the own table the worker’s orders', async () => {
-    const { page, userID } = await userCentre('worker', '1');
+    const { page, userID, token } = await userCentre('worker', '1');
     await topWindow(page).locator('[data-entry="market"]').click();
     const market = await expectTop(page, 'Market');
     expect(await texts(market.locator('.wal-title'))).toEqual(['我的订单', '南宁', '广西(全省)', '全国']);
     const expected = async (endpoint: string, params: Record<string, string> = {}) =>
-      ((await api(endpoint, params))['listMarket'] as Reply[]).map((r) => `${String(r['name'])} | ${String(r['orderNum'])} | ${String(r['zongJia'])}`);
+      ((await api(endpoint, params, token))['listMarket'] as Reply[]).map((r) => `${String(r['name'])} | ${String(r['orderNum'])} | ${String(r['zongJia'])}`);
     for (const [endpoint, params] of [
       ['MarketWoDe', { userID, type: '1' }],
       ['MarketNamNing', {}],
