@@ -1,26 +1,75 @@
-// The app's start: the settings from config.json, then the host with the first window.
+// The app's start: the settings from config.json, then the host with the first window, or
+// with the windows this tab had open before the page loaded again.
 /* eslint-disable vue/one-component-per-file -- two roots made with createApp, not two component definitions */
 import { createApp } from 'vue';
 import { parseSettings, type SettingsResult } from '../../core/settings';
 import { screenTable } from '../../screens/registry';
 import type { ScreenModule } from '../../screens/types';
 import App from './App.vue';
-import { connectHost } from './browser';
+import { connectHost, keptRoad } from './browser';
 import ConfigErrorPage from './ConfigErrorPage.vue';
 import { WebHost } from './host';
 import { PlaceholderScreen } from './placeholder';
 import { createWebPlugins } from './plugins';
+import { startOfflineWorker } from './worker';
 
 export const FIRST_SCREEN = 'gunDongTu1';
+/** The intro: only a fresh start shows it. */
+export const INTRO_SCREENS: readonly string[] = [FIRST_SCREEN, 'gunDongTu2'];
 const UNREADABLE_CONFIG = '无法读取 config.json：文件缺失，或不是有效的 JSON';
+export const CONFIG_COPY_TEXT = '网络不给力，暂用上次的设置';
+export const UPDATED_TEXT = '应用已更新到新版本';
+/** Outside the store's prefix, so that logout's clearing keeps them. */
+const CONFIG_COPY_KEY = 'sdj-config';
+const BUILD_KEY = 'sdj-build';
 
-/** Reads config.json beside index.html. A missing or broken file is a problem to show, not a crash. */
-export async function readSettings(): Promise<SettingsResult> {
+export type ReadSettings = SettingsResult & {
+  /** The network failed and the last good copy stands in. */
+  fromCopy?: boolean;
+};
+
+function remembered(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function remember(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch {
+    /* kept no copy */
+  }
+}
+
+/**
+ * Reads config.json beside index.html, always from the network. A missing or broken file
+ * is a problem to show, not a crash; only when the network fails does the last good copy
+ * stand in.
+ */
+export async function readSettings(): Promise<ReadSettings> {
+  let text: string;
+  try {
+    const response = await fetch('./config.json', { cache: 'no-store', credentials: 'same-origin' });
+    if (!response.ok) return { ok: false, problem: UNREADABLE_CONFIG };
+    text = await response.text();
+  } catch {
+    const copy = remembered(CONFIG_COPY_KEY);
+    if (copy === null) return { ok: false, problem: UNREADABLE_CONFIG };
+    const result = parseText(copy);
+    return result.ok ? { ...result, fromCopy: true } : result;
+  }
+  const result = parseText(text);
+  if (result.ok) remember(CONFIG_COPY_KEY, text);
+  return result;
+}
+
+function parseText(text: string): SettingsResult {
   let config: unknown;
   try {
-    const response = await fetch('./config.json', { cache: 'no-cache', credentials: 'same-origin' });
-    if (!response.ok) return { ok: false, problem: UNREADABLE_CONFIG };
-    config = JSON.parse(await response.text()) as unknown;
+    config = JSON.parse(text) as unknown;
   } catch {
     return { ok: false, problem: UNREADABLE_CONFIG };
   }
@@ -34,7 +83,16 @@ function placeholder(screenName: string): Promise<ScreenModule> {
   }));
 }
 
+function sessionStore(): Storage | undefined {
+  try {
+    return sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function startApp(root: Element): Promise<WebHost | null> {
+  startOfflineWorker();
   const result = await readSettings();
   if (!result.ok) {
     createApp(ConfigErrorPage, { problem: result.problem }).mount(root);
@@ -46,11 +104,20 @@ export async function startApp(root: Element): Promise<WebHost | null> {
     screens: screenTable,
     version: __APP_VERSION__,
     placeholder,
+    drafts: sessionStore(),
+    firstScreen: FIRST_SCREEN,
+    launchOnly: INTRO_SCREENS,
   });
+  const road = keptRoad();
   const app = createApp(App, { host });
   connectHost(host, app);
   app.mount(root);
-  host.launch(FIRST_SCREEN);
+  if (!road || !host.restore(road)) host.launch(FIRST_SCREEN);
+  if (result.fromCopy) host.toast(CONFIG_COPY_TEXT);
+  // The offline worker takes a new version at a start; this start says when it did.
+  const build = remembered(BUILD_KEY);
+  if (build !== null && build !== __APP_BUILD__) host.toast(UPDATED_TEXT, { duration: 2000 });
+  remember(BUILD_KEY, __APP_BUILD__);
   // Browser tests drive the shell as the top screen would.
   Object.defineProperty(window, '__sdjShell', { get: () => host.shellOfTop(), configurable: true });
   return host;
