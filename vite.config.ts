@@ -4,11 +4,12 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
-import { PICTURE_CACHE } from './src/shell/web/caches';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-const THEME_COLOUR = '#1989fa';
+const THEME_COLOUR = '#1170d6';
+/** PICTURE_CACHE of src/shell/web/caches.ts, which logout empties. */
+const PICTURE_CACHE = 'sdj-pictures';
 
 // The offline worker: precaches the app's code, styles and pictures; keeps pictures from the
 // service in their own cache, which logout empties; never keeps a service reply or

@@ -2,3 +2,4 @@ export { chromiumPath, launchBrowser, newPhonePage, screenshot, SCREENSHOT_DIR, 
 export { serveClient, parseQuery, TEST_CONFIG, DIST_DIR, type ApiHandler, type ApiReply, type ApiRequest, type ServeOptions, type ServedClient } from './serve';
 export { startReferenceService, type ReferenceService } from './service';
 export { arrivedTop, topWindow, expectTop, introToHome, toastTexts, expectToast } from './app';
+export { accessibilityProblems, expectAccessible } from './axe';

@@ -120,5 +120,6 @@ export async function startApp(root: Element): Promise<WebHost | null> {
   remember(BUILD_KEY, __APP_BUILD__);
   // Browser tests drive the shell as the top screen would.
   Object.defineProperty(window, '__sdjShell', { get: () => host.shellOfTop(), configurable: true });
+  Object.defineProperty(window, '__sdjScreens', { value: Object.keys(screenTable), configurable: true });
   return host;
 }
