@@ -83,7 +83,7 @@ describe('accessibility', () => {
     await introToHome(page);
     await expectAccessible(page, 'index');
     // The tab bar is a landmark, and a keyboard's focus shows.
-    await expect(page.getByRole('navigation').getByRole('button', { name: '个人中心' })).toBeVisible();
+    await page.getByRole('navigation').getByRole('button', { name: '个人中心' }).waitFor();
     await page.keyboard.press('Tab');
     const outline = await page.evaluate(() => {
       const focused = document.activeElement;
