@@ -43,6 +43,8 @@ const offline = VitePWA({
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/\/api\//, /\/uploads\//, /\/config\.json$/],
     cleanupOutdatedCaches: true,
+    // A first install serves the open page at once; a new version still waits for the next start.
+    clientsClaim: true,
     runtimeCaching: [
       {
         urlPattern: /\/uploads\/[^/?#]+$/,
