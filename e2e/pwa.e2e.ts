@@ -222,6 +222,19 @@ describe('installed and offline', () => {
     }
   });
 
+  it('a start after a new version arrived says so once', async () => {
+    // The version that ran before this one, as the last start recorded it.
+    await page.evaluate(async () => (await caches.open('sdj-app')).put('./build', new Response('0.0.1+older')));
+    const updated = await context.newPage();
+    await updated.goto(service.url);
+    await expectToast(updated, '应用已更新到新版本');
+    const again = await context.newPage();
+    await again.goto(service.url);
+    await expectTop(again, 'gunDongTu1');
+    await again.waitForTimeout(500);
+    expect(await again.locator('.sdj-toast', { hasText: '应用已更新到新版本' }).count()).toBe(0);
+  });
+
   it('logout empties the pictures kept for the user and keeps the app', async () => {
     const tab = await context.newPage();
     await tab.goto(service.url);

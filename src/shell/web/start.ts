@@ -19,26 +19,33 @@ export const INTRO_SCREENS: readonly string[] = [FIRST_SCREEN, 'gunDongTu2'];
 const UNREADABLE_CONFIG = '无法读取 config.json：文件缺失，或不是有效的 JSON';
 export const CONFIG_COPY_TEXT = '网络不给力，暂用上次的设置';
 export const UPDATED_TEXT = '应用已更新到新版本';
-/** Outside the store's prefix, so that logout's clearing keeps them. */
-const CONFIG_COPY_KEY = 'sdj-config';
-const BUILD_KEY = 'sdj-build';
+/**
+ * The last good config.json and the build that last started, kept by the page in a cache of
+ * its own: not in the key-value store, which logout empties, and not by the offline worker,
+ * which never keeps config.json.
+ */
+const APP_CACHE = 'sdj-app';
+const CONFIG_COPY = './config.json';
+const BUILD_ENTRY = './build';
 
 export type ReadSettings = SettingsResult & {
   /** The network failed and the last good copy stands in. */
   fromCopy?: boolean;
 };
 
-function remembered(key: string): string | null {
+async function remembered(entry: string): Promise<string | null> {
   try {
-    return localStorage.getItem(key);
+    const response = await (await caches.open(APP_CACHE)).match(entry);
+    return response ? await response.text() : null;
   } catch {
+    // No cache storage here (a page served over plain http from another machine).
     return null;
   }
 }
 
-function remember(key: string, value: string): void {
+async function remember(entry: string, value: string): Promise<void> {
   try {
-    localStorage.setItem(key, value);
+    await (await caches.open(APP_CACHE)).put(entry, new Response(value));
   } catch {
     /* kept no copy */
   }
@@ -56,13 +63,13 @@ export async function readSettings(): Promise<ReadSettings> {
     if (!response.ok) return { ok: false, problem: UNREADABLE_CONFIG };
     text = await response.text();
   } catch {
-    const copy = remembered(CONFIG_COPY_KEY);
+    const copy = await remembered(CONFIG_COPY);
     if (copy === null) return { ok: false, problem: UNREADABLE_CONFIG };
     const result = parseText(copy);
     return result.ok ? { ...result, fromCopy: true } : result;
   }
   const result = parseText(text);
-  if (result.ok) remember(CONFIG_COPY_KEY, text);
+  if (result.ok) void remember(CONFIG_COPY, text);
   return result;
 }
 
@@ -115,9 +122,9 @@ export async function startApp(root: Element): Promise<WebHost | null> {
   if (!road || !host.restore(road)) host.launch(FIRST_SCREEN);
   if (result.fromCopy) host.toast(CONFIG_COPY_TEXT);
   // The offline worker takes a new version at a start; this start says when it did.
-  const build = remembered(BUILD_KEY);
+  const build = await remembered(BUILD_ENTRY);
   if (build !== null && build !== __APP_BUILD__) host.toast(UPDATED_TEXT, { duration: 2000 });
-  remember(BUILD_KEY, __APP_BUILD__);
+  void remember(BUILD_ENTRY, __APP_BUILD__);
   // Browser tests drive the shell as the top screen would.
   Object.defineProperty(window, '__sdjShell', { get: () => host.shellOfTop(), configurable: true });
   Object.defineProperty(window, '__sdjScreens', { value: Object.keys(screenTable), configurable: true });
