@@ -6,9 +6,10 @@
 // are the home screen's and not the intro's. Two networks: the local one as it is, and one
 // throttled to 150 ms round trips and 1.6 Mbit/s down, 750 kbit/s up.
 //
-// First and largest contentful paint from PerformanceObserver; total blocking time as the
-// sum of each long task's part beyond 50 ms after the first contentful paint, until the page
-// has been quiet for 2 s; layout shift as the sum of shifts without recent input.
+// First and largest contentful paint and layout shift (shifts without recent input, summed)
+// from PerformanceObserver; total blocking time from the browser's trace, as the sum of each
+// main-thread task's part beyond 50 ms after the first contentful paint, over the load and
+// 2 s after it.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { launchBrowser, serveClient } from '../e2e/support';
@@ -28,7 +29,7 @@ const NETWORKS = {
 // Before the app runs: the history entry of a start on the home screen, and the observers.
 const PAGE_PROBE = `
   if (!history.state) history.replaceState({ sdj: 'sdj-top', road: [{ name: 'index', screen: 'index', params: {}, scope: 'bench' }] }, '');
-  window.__vitals = { fcp: NaN, lcp: NaN, cls: 0, longTasks: [], lastTask: 0 };
+  window.__vitals = { fcp: NaN, lcp: NaN, cls: 0 };
   const v = window.__vitals;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') v.fcp = e.startTime;
@@ -39,15 +40,37 @@ const PAGE_PROBE = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!e.hadRecentInput) v.cls += e.value;
   }).observe({ type: 'layout-shift', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) { v.longTasks.push([e.startTime, e.duration]); v.lastTask = e.startTime + e.duration; }
-  }).observe({ type: 'longtask', buffered: true });
 `;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; frame?: string };
+}
+
+/**
+ * Total blocking time from the browser's own trace: every task of the page's main thread
+ * after the first contentful paint, counted by its part beyond 50 ms.
+ */
+function blockingTime(events: readonly TraceEvent[]): { tbt: number; longest: number } {
+  const fcp = events.find((e) => e.name === 'firstContentfulPaint');
+  if (!fcp) throw new Error('no first contentful paint in the trace');
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === fcp.pid && e.tid === fcp.tid && e.ts >= fcp.ts);
+  if (tasks.length === 0) throw new Error('no tasks of the main thread in the trace');
+  const ms = tasks.map((e) => (e.dur ?? 0) / 1000);
+  return { tbt: ms.reduce((sum, d) => sum + Math.max(0, d - 50), 0), longest: Math.max(...ms) };
+}
 
 interface Run {
   fcp: number;
   lcp: number;
   tbt: number;
+  /** The longest main-thread task after the first contentful paint. */
+  longest: number;
   cls: number;
 }
 
@@ -80,20 +103,15 @@ async function measure(network: (typeof NETWORKS)[keyof typeof NETWORKS]): Promi
         await cdp.send('Network.emulateNetworkConditions', network);
       }
       await page.addInitScript(PAGE_PROBE);
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'loading'] });
       await page.goto(served.url, { waitUntil: 'load' });
       await page.locator('.sdj-window[data-top][data-screen="index"] .home-entry img').first().waitFor({ timeout: 60_000 });
-      // Until no long task for a while: the end of the blocking window.
-      await page.waitForFunction(
-        (quiet) => {
-          const v = (window as unknown as { __vitals: { lastTask: number } }).__vitals;
-          return performance.now() - Math.max(v.lastTask, 0) > quiet;
-        },
-        QUIET_MS,
-        { timeout: 60_000, polling: 200 },
-      );
-      const v = await page.evaluate(() => (window as unknown as { __vitals: { fcp: number; lcp: number; cls: number; longTasks: [number, number][] } }).__vitals);
-      const tbt = v.longTasks.filter(([start]) => start >= v.fcp).reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
-      runs.push({ fcp: v.fcp, lcp: v.lcp, tbt, cls: v.cls });
+      // The page settles: the blocking window ends with it.
+      await page.waitForTimeout(QUIET_MS);
+      const v = await page.evaluate(() => (window as unknown as { __vitals: { fcp: number; lcp: number; cls: number } }).__vitals);
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+      const { tbt, longest } = blockingTime(trace.traceEvents);
+      runs.push({ fcp: v.fcp, lcp: v.lcp, tbt, longest, cls: v.cls });
       await context.close();
     }
   } finally {
@@ -108,7 +126,13 @@ for (const [name, network] of Object.entries(NETWORKS)) {
   const runs = await measure(network);
   results[name] = {
     runs,
-    median: { fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), tbt: median(runs.map((r) => r.tbt)), cls: median(runs.map((r) => r.cls)) },
+    median: {
+      fcp: median(runs.map((r) => r.fcp)),
+      lcp: median(runs.map((r) => r.lcp)),
+      tbt: median(runs.map((r) => r.tbt)),
+      longest: median(runs.map((r) => r.longest)),
+      cls: median(runs.map((r) => r.cls)),
+    },
   };
 }
 
@@ -122,6 +146,7 @@ console.table(
         'FCP ms': `${m.fcp.toFixed(0)} (${verdict(m.fcp, GOALS.fcp)} ${GOALS.fcp})`,
         'LCP ms': `${m.lcp.toFixed(0)} (${verdict(m.lcp, GOALS.lcp)} ${GOALS.lcp})`,
         'TBT ms': `${m.tbt.toFixed(0)} (${verdict(m.tbt, GOALS.tbt)} ${GOALS.tbt})`,
+        'longest task ms': m.longest.toFixed(0),
         CLS: `${m.cls.toFixed(3)} (${verdict(m.cls, GOALS.cls)} ${GOALS.cls})`,
       },
     ]),

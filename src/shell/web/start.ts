@@ -100,6 +100,10 @@ function sessionStore(): Storage | undefined {
 
 export async function startApp(root: Element): Promise<WebHost | null> {
   startOfflineWorker();
+  const road = keptRoad();
+  // The first screen's code loads while config.json is on its way, not after it.
+  const first = road?.at(-1)?.screen ?? FIRST_SCREEN;
+  if (Object.prototype.hasOwnProperty.call(screenTable, first)) void screenTable[first]?.().catch(() => undefined);
   const result = await readSettings();
   if (!result.ok) {
     createApp(ConfigErrorPage, { problem: result.problem }).mount(root);
@@ -115,7 +119,6 @@ export async function startApp(root: Element): Promise<WebHost | null> {
     firstScreen: FIRST_SCREEN,
     launchOnly: INTRO_SCREENS,
   });
-  const road = keptRoad();
   const app = createApp(App, { host });
   connectHost(host, app);
   app.mount(root);
