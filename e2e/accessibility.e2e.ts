@@ -49,24 +49,34 @@ async function signedIn(role: Role): Promise<Page> {
   return page;
 }
 
+/** Counts the page's requests under way, so that a screen is checked once its replies are in. */
+function trackRequests(page: Page): () => number {
+  let open = 0;
+  page.on('request', () => (open += 1));
+  page.on('requestfinished', () => (open -= 1));
+  page.on('requestfailed', () => (open -= 1));
+  return () => open;
+}
+
 /** Opens a screen as a window of its own and waits until it shows what the service sent. */
-async function show(page: Page, name: string): Promise<void> {
+async function show(page: Page, name: string, underWay: () => number): Promise<void> {
   await page.evaluate((screen) => {
     (window as unknown as { __sdjShell: { openWindow(name: string): void } }).__sdjShell.openWindow(screen);
   }, name);
-  await page.waitForLoadState('networkidle');
   await page.waitForFunction(() => document.querySelector('.sdj-window[data-top] .sdj-loading') === null, undefined, { timeout: 10_000 });
+  await expect.poll(underWay, { timeout: 10_000 }).toBe(0);
   await page.waitForTimeout(300);
 }
 
 describe('accessibility', () => {
   it.each(['homeowner', 'worker'] as const)('every screen of the table as the demo %s sees it', async (role) => {
     const page = await signedIn(role);
+    const underWay = trackRequests(page);
     const names = await page.evaluate(() => (window as unknown as { __sdjScreens: string[] }).__sdjScreens);
     expect(names.length).toBeGreaterThan(20);
     const problems: string[] = [];
     for (const name of names) {
-      await show(page, name);
+      await show(page, name, underWay);
       const top = await topWindow(page).getAttribute('data-screen');
       for (const problem of await accessibilityProblems(page)) problems.push(`${name} (showing ${top}): ${problem}`);
       // Dialogs a screen opened at its start are answered, so the next screen is reachable.
@@ -74,7 +84,7 @@ describe('accessibility', () => {
       if (await dialog.isVisible()) await dialog.click();
     }
     expect(problems).toEqual([]);
-  });
+  }, 300_000);
 
   it('the intro, the home screen and the closing page', async () => {
     const page = await newPhonePage(browser, service.url);
