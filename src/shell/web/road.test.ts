@@ -119,6 +119,26 @@ describe('the road in the history', () => {
     expect(host.windows.map((w) => w.name)).toEqual(['intro']);
   });
 
+  it("logout's cache clearing drops the user's pictures and leaves the app's own code", async () => {
+    const deleted: string[] = [];
+    vi.stubGlobal('caches', {
+      keys: () => Promise.resolve(['workbox-precache-v2-http://127.0.0.1/', 'sdj-pictures', 'sdj-app']),
+      delete: (name: string) => {
+        deleted.push(name);
+        return Promise.resolve(true);
+      },
+    });
+    try {
+      const host = newHost();
+      await walk(host);
+      host.clearCache();
+      await flush();
+      expect(deleted).toEqual(['sdj-pictures']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     ['nothing', undefined],
     ['an empty list', []],
