@@ -100,6 +100,10 @@ describe('accessibility', () => {
       return focused && focused !== document.body ? getComputedStyle(focused).outlineStyle : 'nothing focused';
     });
     expect(outline).toBe('solid');
+    // The header's back arrow is a button named "返回".
+    await page.getByRole('navigation').getByRole('button', { name: '个人中心' }).click();
+    await (await expectTop(page, 'login')).getByRole('button', { name: '返回', exact: true }).click();
+    await expectTop(page, 'index');
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: '确定' }).click();
     await page.getByRole('button', { name: '重新打开' }).waitFor();
