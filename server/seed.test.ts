@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './testing';
 
 const drawing = (name: string) => readFileSync(new URL(`./seed/pictures/${name}.jpg`, import.meta.url));
+const demo = JSON.parse(readFileSync(new URL('./seed/demo.json', import.meta.url), 'utf8')) as {
+  marketHistory: { city: string; orderNum: number }[];
+};
 const DOCUMENTS = [
   ['c_IDZhengPath', 'idZheng'],
   ['IDFanPath', 'idFan'],
@@ -52,7 +55,9 @@ describe('demo data', () => {
     const market = await t.api('MarketWoDe', [['userID', idOf['homeowner'] as string], ['type', 0]]);
     expect(market.listMarket).toEqual([{ name: '南宁市', orderNum: 3, zongJia: 166 + 558 + 234 }]);
     const nanning = await t.api('MarketNamNing', []);
-    expect((nanning.listMarket as { name: string; orderNum: number }[]).find((row) => row.name === '南宁市')?.orderNum).toBe(3);
+    // The regional table counts the city's earlier orders too, besides the three open ones.
+    const earlier = demo.marketHistory.find((row) => row.city === '南宁市')?.orderNum ?? 0;
+    expect((nanning.listMarket as { name: string; orderNum: number }[]).find((row) => row.name === '南宁市')?.orderNum).toBe(earlier + 3);
     const open = await t.api('getProductList', [['pageSize', 100], ['pageNum', 1]]);
     expect((open.ListProductLV as unknown[]).length).toBe(3);
   });
