@@ -2,9 +2,62 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+const THEME_COLOUR = '#1170d6';
+/** PICTURE_CACHE of src/shell/web/caches.ts, which logout empties. */
+const PICTURE_CACHE = 'sdj-pictures';
+
+// The offline worker: precaches the app's code, styles and pictures; keeps pictures from the
+// service in their own cache, which logout empties; never keeps a service reply or
+// config.json, which the app always asks the network for.
+const offline = VitePWA({
+  injectRegister: null,
+  registerType: 'prompt',
+  filename: 'sw.js',
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    id: './',
+    name: '速达匠',
+    short_name: '速达匠',
+    description: '家装安装服务：业主发布，师傅接单',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#ffffff',
+    theme_color: THEME_COLOUR,
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,ico,webmanifest}'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/\/api\//, /\/uploads\//, /\/config\.json$/],
+    cleanupOutdatedCaches: true,
+    // A first install serves the open page at once; a new version still waits for the next start.
+    clientsClaim: true,
+    runtimeCaching: [
+      {
+        urlPattern: /\/uploads\/[^/?#]+$/,
+        handler: 'CacheFirst',
+        options: {
+          cacheName: PICTURE_CACHE,
+          expiration: { maxEntries: 200 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+});
 
 export default defineConfig({
   // The app is served from any folder; pictures keep their names and paths relative to index.html.
@@ -12,9 +65,10 @@ export default defineConfig({
   publicDir: 'src/content/assets',
   // Views use <van-*> tags; each brings its own component and style on demand. Picture
   // addresses in templates ("image/…", "res/…") are files of publicDir, not modules.
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), offline],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD__: JSON.stringify(`${pkg.version}+${Date.now().toString(36)}`),
   },
   build: {
     outDir: 'dist',

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Draws the pictures the app's screens name, into src/content/assets/{image,res}.
+// Draws the pictures the app's screens name, into src/content/assets/{image,res,icons}, and
+// the demo accounts' photographs, into server/seed/pictures.
 // Each picture is an HTML/SVG page rendered in headless Chromium, screenshot to PNG and
 // converted with ImageMagick to the format its name asks for.
 //
@@ -366,7 +367,139 @@ const upload = (art, what) =>
      </div>`,
   );
 
+// The app's icon: a white house with a wrench on the brand blue. The maskable ones fill the
+// square and keep the drawing inside the middle 80 %, where every mask shape leaves it.
+const appIcon = (size, maskable) => {
+  const art = Math.round(size * (maskable ? 0.5 : 0.62));
+  const radius = maskable ? 0 : Math.round(size * 0.22);
+  return page(
+    size,
+    size,
+    `<div class="abs" style="inset:0;border-radius:${radius}px;background:linear-gradient(135deg,#3aa0ff,${C.blueDark})"></div>
+     <div class="abs" style="left:50%;top:50%;width:${Math.round(art * 1.25)}px;height:${Math.round(art * 1.25)}px;margin:-${Math.round(art * 0.625)}px 0 0 -${Math.round(art * 0.625)}px;border-radius:50%;background:#fff;display:flex;align-items:center;justify-content:center">${I.houseTool(art)}</div>`,
+  );
+};
+
+// The demo accounts' photographs: drawn people, and drawn stand-ins for the documents,
+// each marked 样例 so that nobody takes them for real ones.
+const person = ({ bg, face = C.skin, shirt, hair, helmet, long = false, grey = false }) => `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" width="200" height="200">
+  <rect width="200" height="200" fill="${bg}"/>
+  ${long ? `<path d="M52 96 Q50 40 100 40 Q150 40 148 96 L152 170 L48 170 Z" fill="${hair}"/>` : ''}
+  <path d="M28 206 Q30 140 100 138 Q170 140 172 206 Z" fill="${shirt}"/>
+  <path d="M82 140 L100 162 L118 140" fill="#fff" opacity="0.9"/>
+  <rect x="86" y="116" width="28" height="28" rx="8" fill="#f0bd93"/>
+  <ellipse cx="100" cy="92" rx="38" ry="42" fill="${face}"/>
+  ${
+    helmet
+      ? `<path d="M58 84 Q58 38 100 36 Q142 38 142 84 Z" fill="${helmet}"/>
+         <rect x="50" y="78" width="100" height="12" rx="6" fill="${helmet}" opacity="0.85"/>
+         <rect x="94" y="38" width="12" height="40" rx="5" fill="#fff" opacity="0.35"/>`
+      : long
+        ? `<path d="M62 88 Q60 50 100 50 Q140 50 138 88 Q128 66 100 64 Q76 66 62 88 Z" fill="${hair}"/>`
+        : `<path d="M62 88 Q58 46 100 46 Q144 46 138 88 Q134 68 114 64 Q90 74 64 76 Z" fill="${grey ? '#9aa3ad' : hair}"/>`
+  }
+  <circle cx="86" cy="98" r="4.5" fill="${C.navy}"/>
+  <circle cx="114" cy="98" r="4.5" fill="${C.navy}"/>
+  <path d="M88 114 Q100 123 112 114" stroke="${C.navy}" stroke-width="4" fill="none" stroke-linecap="round"/>
+  <circle cx="76" cy="110" r="6" fill="#ff9f8f" opacity="0.4"/>
+  <circle cx="124" cy="110" r="6" fill="#ff9f8f" opacity="0.4"/>
+</svg>`;
+
+const SAMPLE_CSS = `
+  .card { position:absolute; left:40px; top:30px; width:520px; height:330px; border-radius:22px; overflow:hidden; box-shadow:0 6px 18px rgba(0,0,0,.18); }
+  .mark { position:absolute; inset:0; display:flex; align-items:center; justify-content:center; pointer-events:none; }
+  .mark span { transform:rotate(-24deg); font-size:120px; font-weight:bold; color:rgba(230,40,40,.32); letter-spacing:24px; border:8px solid rgba(230,40,40,.32); border-radius:20px; padding:0 24px; }
+  .line { position:absolute; font-size:22px; color:#2b3a4f; white-space:nowrap; }
+  .line i { font-style:normal; color:#5d7da3; margin-right:14px; }
+`;
+const sampleMark = `<div class="mark"><span>样例</span></div>`;
+const samplePage = (inner) =>
+  page(600, 390, `<div class="abs" style="inset:0;background:#eef1f5"></div>${inner}<div class="abs" style="right:18px;bottom:8px;font-size:20px;color:#d0302f">样例 · 非真实证件</div>`, SAMPLE_CSS);
+
+const idFront = (a) =>
+  samplePage(`<div class="card" style="background:linear-gradient(135deg,#f7fbff,#dcecf9)">
+    <div class="line" style="left:36px;top:36px"><i>姓名</i>${a.name}</div>
+    <div class="line" style="left:36px;top:82px"><i>性别</i>${a.sex}<i style="margin-left:40px">民族</i>汉</div>
+    <div class="line" style="left:36px;top:128px"><i>出生</i>${a.born}</div>
+    <div class="line" style="left:36px;top:174px;white-space:normal;width:300px;line-height:32px"><i>住址</i>${a.home}</div>
+    <div class="line" style="left:36px;top:270px;font-size:24px;letter-spacing:2px"><i>公民身份号码</i>${a.idNum}</div>
+    <div class="abs" style="right:34px;top:40px;width:140px;height:176px;border-radius:10px;overflow:hidden;background:#dfe8f2">${a.face.replace('width="200" height="200"', 'width="176" height="176" x="-18"')}</div>
+    ${sampleMark}</div>`);
+
+const idBack = () =>
+  samplePage(`<div class="card" style="background:linear-gradient(135deg,#fffaf0,#f5e7cc)">
+    <svg class="abs" style="left:36px;top:34px" width="110" height="110" viewBox="0 0 110 110"><circle cx="55" cy="55" r="50" fill="none" stroke="#d9432f" stroke-width="6"/><path d="M55 22 L63 45 L88 45 L68 60 L76 84 L55 69 L34 84 L42 60 L22 45 L47 45 Z" fill="#d9432f"/></svg>
+    <div class="line" style="left:170px;top:46px;font-size:34px;letter-spacing:6px;font-weight:bold">居民身份证</div>
+    <div class="line" style="left:170px;top:98px;font-size:20px;color:#7b6a4c">样例卡面 · 仅供演示</div>
+    <div class="line" style="left:36px;top:200px"><i>签发机关</i>南宁市公安局（样例）</div>
+    <div class="line" style="left:36px;top:250px"><i>有效期限</i>2020.01.01-2040.01.01</div>
+    ${sampleMark}</div>`);
+
+const holding = (a) =>
+  samplePage(`<div class="card" style="background:linear-gradient(180deg,#e9f3ff,#cfe3f7)">
+    <div class="abs" style="left:60px;top:10px">${a.face.replace('width="200" height="200"', 'width="320" height="320"').replace(/<rect width="200" height="200" fill="[^"]+"\/>/, '')}</div>
+    <div class="abs" style="left:300px;top:110px;width:190px;height:120px;border-radius:12px;background:linear-gradient(135deg,#f7fbff,#dcecf9);transform:rotate(-8deg);box-shadow:0 4px 10px rgba(0,0,0,.2)">
+      <div class="line" style="left:14px;top:14px;font-size:16px"><i>姓名</i>${a.name}</div>
+      <div class="line" style="left:14px;top:80px;font-size:14px">${a.idNum}</div>
+      <div class="abs" style="right:12px;top:12px;width:44px;height:54px;border-radius:6px;background:#c9d9ea"></div>
+    </div>
+    <div class="abs" style="left:420px;top:200px;width:60px;height:60px;border-radius:30px;background:${C.skin}"></div>
+    ${sampleMark}</div>`);
+
+const bankCard = (a) =>
+  samplePage(`<div class="card" style="background:linear-gradient(135deg,#3aa0ff,${C.blueDark})">
+    <div class="line" style="left:36px;top:30px;color:#fff;font-size:28px;font-weight:bold;letter-spacing:4px">示例银行 · 借记卡</div>
+    <div class="abs" style="left:40px;top:104px;width:70px;height:52px;border-radius:10px;background:${C.yellow}"></div>
+    <div class="line" style="left:40px;top:196px;color:#fff;font-size:36px;letter-spacing:4px">${a.card}</div>
+    <div class="line" style="left:40px;top:262px;color:#e5f1ff;font-size:22px">${a.name}</div>
+    <div class="abs" style="right:36px;bottom:30px;width:56px;height:56px;border-radius:28px;background:${C.orange}"></div>
+    <div class="abs" style="right:66px;bottom:30px;width:56px;height:56px;border-radius:28px;background:${C.yellow};opacity:.85"></div>
+    ${sampleMark}</div>`);
+
+const DEMO_PEOPLE = {
+  homeowner: { face: person({ bg: '#ffe9ef', shirt: '#e86a92', hair: '#3b2a24', long: true }) },
+  worker: {
+    face: person({ bg: C.orangeLight, shirt: C.blue, hair: C.navy, helmet: C.orange }),
+    name: '王建国',
+    sex: '男',
+    born: '1980 年 3 月 8 日',
+    home: '广西南宁市青秀区民族大道 1 号（样例）',
+    idNum: '4501021980****0000',
+    card: '6222 **** **** 0002',
+  },
+  unverified: { face: person({ bg: '#e6f7ec', shirt: '#2f9e5b', hair: '#2d2a26' }) },
+  leader: {
+    face: person({ bg: '#eef1f6', shirt: C.navy, hair: C.navy, grey: true }),
+    name: '李志强',
+    sex: '男',
+    born: '1975 年 1 月 15 日',
+    home: '广西南宁市兴宁区朝阳路 8 号（样例）',
+    idNum: '4501031975****0000',
+    card: '6222 **** **** 0004',
+  },
+};
+
+const seedPictures = Object.entries(DEMO_PEOPLE).flatMap(([key, a]) => [
+  { out: `server/seed/pictures/${key}-headImage.jpg`, w: 200, h: 200, html: page(200, 200, a.face) },
+  ...(a.name
+    ? [
+        { out: `server/seed/pictures/${key}-idZheng.jpg`, w: 600, h: 390, html: idFront(a), max: 40 },
+        { out: `server/seed/pictures/${key}-idFan.jpg`, w: 600, h: 390, html: idBack(), max: 40 },
+        { out: `server/seed/pictures/${key}-idShouChi.jpg`, w: 600, h: 390, html: holding(a), max: 40 },
+        { out: `server/seed/pictures/${key}-yinHangCard.jpg`, w: 600, h: 390, html: bankCard(a), max: 40 },
+      ]
+    : []),
+]);
+
 const pictures = [
+  { file: 'icons/icon-192.png', w: 192, h: 192, html: appIcon(192, false) },
+  { file: 'icons/icon-512.png', w: 512, h: 512, html: appIcon(512, false), max: 60 },
+  { file: 'icons/maskable-192.png', w: 192, h: 192, html: appIcon(192, true) },
+  { file: 'icons/maskable-512.png', w: 512, h: 512, html: appIcon(512, true), max: 60 },
+  { file: 'icons/apple-touch-icon.png', w: 180, h: 180, html: appIcon(180, true) },
+  { file: 'favicon.ico', w: 48, h: 48, html: appIcon(48, false) },
+  ...seedPictures,
   { file: 'res/Page1.jpg', w: 750, h: 1334, html: page1, max: 120 },
   { file: 'res/Page2.jpg', w: 750, h: 1334, html: page2, max: 120 },
   { file: 'image/zr.png', w: 690, h: 300, html: entry('我要找师傅', '发布安装需求', 'linear-gradient(120deg,#1989fa,#49adff)', entryIcon.zr, '立即发布') },
@@ -403,13 +536,16 @@ const convert = (src, dest) => {
   } else if (ext === '.png') {
     // keep the alpha of the rounded corners; a palette of 256 colours keeps the file small
     execFileSync('convert', [src, '-strip', '+dither', '-colors', '255', '-define', 'png:compression-level=9', dest]);
+  } else if (ext === '.ico') {
+    execFileSync('convert', [src, '-define', 'icon:auto-resize=48,32,16', dest]);
   } else {
     throw new Error(`no conversion for ${dest}`);
   }
 };
 
 const words = process.argv.slice(2);
-const todo = words.length ? pictures.filter((p) => words.some((w) => p.file.includes(w))) : pictures;
+const target = (p) => (p.out ? path.join(root, p.out) : path.join(assets, p.file));
+const todo = words.length ? pictures.filter((p) => words.some((w) => target(p).includes(w))) : pictures;
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'pictures-'));
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM || '/usr/bin/chromium' });
@@ -420,14 +556,14 @@ try {
     await tab.setViewportSize({ width: p.w, height: p.h });
     await tab.setContent(p.html, { waitUntil: 'load' });
     await tab.evaluate(() => document.fonts.ready);
-    const png = path.join(tmp, path.basename(p.file).replace(/\.\w+$/, '.png'));
+    const dest = target(p);
+    const png = path.join(tmp, path.basename(dest).replace(/\.\w+$/, '.png'));
     await tab.screenshot({ path: png, omitBackground: true, clip: { x: 0, y: 0, width: p.w, height: p.h } });
-    const dest = path.join(assets, p.file);
     mkdirSync(path.dirname(dest), { recursive: true });
     convert(png, dest);
     const kb = statSync(dest).size / 1024;
     const max = p.max ?? 30;
-    console.log(`${p.file.padEnd(24)} ${p.w}×${p.h}  ${kb.toFixed(1)} KB${kb > max ? `  (over ${max} KB)` : ''}`);
+    console.log(`${path.relative(root, dest).padEnd(40)} ${p.w}×${p.h}  ${kb.toFixed(1)} KB${kb > max ? `  (over ${max} KB)` : ''}`);
   }
 } finally {
   await browser.close();

@@ -1,7 +1,7 @@
 // Fills a fresh database: the catalogue always, the demo accounts, orders and notices only in
 // development. The data itself lives in the JSON files under seed/.
 
-import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { PictureColumn, PriceItem, ProvideOption, Role, Store } from './db';
@@ -12,6 +12,18 @@ import { buildOrderItems, describeAnswers, pricesOf, type OrderPrice } from './o
 
 const SEED_DIR = new URL('./seed/', import.meta.url);
 const readSeed = <T>(name: string): T => JSON.parse(readFileSync(new URL(name, SEED_DIR), 'utf8')) as T;
+
+const DOCUMENT_PICTURES: PictureColumn[] = ['idZheng', 'idFan', 'idShouChi', 'yinHangCard'];
+
+/**
+ * A demo account's photograph: the drawing in seed/pictures (made by scripts/make-pictures.mjs,
+ * the documents marked 样例), or a plain grey picture when a drawing is missing.
+ */
+export function demoPicture(key: string, column: PictureColumn): Buffer {
+  const drawn = new URL(`pictures/${key}-${column}.jpg`, SEED_DIR);
+  if (existsSync(drawn)) return readFileSync(drawn);
+  return column === 'headImage' ? solidJpeg(300, 300, 160) : solidJpeg(300, 200, 120);
+}
 
 interface TradeSeed {
   name: string;
@@ -133,7 +145,6 @@ export async function seedDemo(store: Store, settings: Settings, now: number): P
     hashes[a.key] = await hashPassword(passwords[a.key] as string);
   }
   mkdirSync(settings.uploadsDir, { recursive: true });
-  const pictures: PictureColumn[] = ['headImage', 'idZheng', 'idFan', 'idShouChi', 'yinHangCard'];
   const files: string[] = [];
 
   const ids: Record<string, number> = {};
@@ -156,13 +167,12 @@ export async function seedDemo(store: Store, settings: Settings, now: number): P
           channelName: a.channelName ?? null,
         });
       }
-      if (a.pictures) {
-        pictures.forEach((column, i) => {
-          const name = `${randomBytes(12).toString('hex')}.jpg`;
-          files.push(name);
-          store.setPicture(id, column, name);
-          writeFileSync(join(settings.uploadsDir, name), solidJpeg(column === 'headImage' ? 300 : 300, column === 'headImage' ? 300 : 200, 90 + i * 30));
-        });
+      // Every account has a head picture; the verified workers have their documents too.
+      for (const column of a.pictures ? ['headImage' as const, ...DOCUMENT_PICTURES] : ['headImage' as const]) {
+        const name = `${randomBytes(12).toString('hex')}.jpg`;
+        files.push(name);
+        store.setPicture(id, column, name);
+        writeFileSync(join(settings.uploadsDir, name), demoPicture(a.key, column));
       }
     }
     for (const o of demo.orders) {

@@ -34,6 +34,24 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }
 
+/**
+ * A phone-sized browser with a profile on disk, as a person's browser is: what a private
+ * context cannot show (the app counting as installable) shows here. Close the context after.
+ */
+export function launchPersistentPhone(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+}
+
 export interface PhonePageOptions {
   /** Grants the position permission and sets the device position. */
   geolocation?: { latitude: number; longitude: number };

@@ -1,6 +1,6 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { PageParams, Shell } from '../shell/shell';
-import type { Plugins } from '../shell/plugins';
+import type { DraftStore, Plugins } from '../shell/plugins';
 import type { Session } from './session';
 import type { ServiceClient } from './service';
 import type { Settings } from './settings';
@@ -13,7 +13,12 @@ export interface ScreenContext {
   readonly service: ServiceClient;
   readonly settings: Settings;
   readonly params: PageParams;
+  /** This screen's form draft, kept across a reload of the page. */
+  readonly drafts: DraftStore;
 }
+
+/** The keys of a state whose values are text. */
+export type TextKeys<S> = { [K in keyof S]: S[K] extends string ? K : never }[keyof S];
 
 /**
  * A screen: one reactive state object that its view reads, and methods that its view
@@ -49,6 +54,27 @@ export abstract class Screen<S extends object = object> {
 
   protected get settings(): Settings {
     return this.ctx.settings;
+  }
+
+  /**
+   * Keeps the named text fields as this screen's draft: they take the draft's values now
+   * (after a reload of the page) and every change is saved. Call it once the fields hold
+   * their loaded values; never name a password or a code (the store refuses those anyway).
+   */
+  protected keepDraft(fields: readonly TextKeys<S>[]): void {
+    const state = this.state as Record<TextKeys<S>, string>;
+    const draft = this.ctx.drafts.read();
+    if (draft) {
+      for (const field of fields) {
+        const value = draft[field as string];
+        if (value !== undefined) state[field] = value;
+      }
+    }
+    watch(
+      () => fields.map((field) => state[field]),
+      () => this.ctx.drafts.save(Object.fromEntries(fields.map((field) => [field, state[field]]))),
+      { flush: 'sync' },
+    );
   }
 
   /** A page parameter, or undefined when the opener did not give it. */

@@ -133,3 +133,28 @@ export interface Plugins {
 /** Push groups. */
 export const PUSH_GROUP_HOMEOWNERS = 'yezhu';
 export const PUSH_GROUP_WORKERS = 'gongren';
+
+/**
+ * What a form holds while it is filled in, kept for the life of the browser tab so that a
+ * reload finds it again. Each screen has its own, bound to the window or pane that shows it:
+ * it goes when that window closes or loads afresh, and when the screen drops it.
+ */
+export interface DraftStore {
+  /** The screen's draft, or undefined when it has none. */
+  read(): Readonly<Record<string, string>> | undefined;
+  /** Replaces the draft. Fields named like a password or a code are never kept. */
+  save(fields: Readonly<Record<string, string>>): void;
+  /** The form succeeded, or was emptied: its draft goes. */
+  drop(): void;
+}
+
+const SECRET_FIELD = /pwd|pass|code|secret|token|key/i;
+
+/** The fields a draft may keep: text values whose names do not look like a secret. */
+export function keepableFields(fields: Readonly<Record<string, unknown>>): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (typeof value === 'string' && !SECRET_FIELD.test(name)) kept[name] = value;
+  }
+  return kept;
+}

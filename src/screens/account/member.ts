@@ -70,6 +70,8 @@ export class MemberScreen extends Screen<MemberState> {
     this.service.get('getUserInfoByID', [['userID', this.session.text('userID')]], (reply) => {
       if (isSuccess(reply)) this.fill(reply);
       else this.shell.toast(replyMessage(reply));
+      // What was typed and not yet saved survives a reload of the page, over the stored record.
+      this.keepDraft(['channelName', 'realName', 'IDNum', 'yinHangCardNo', 'lingDuiTel', 'memo']);
     });
   }
 

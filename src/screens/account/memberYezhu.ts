@@ -37,6 +37,8 @@ export class MemberYezhuScreen extends Screen<MemberYezhuState> {
     this.service.get('getUserInfoByID', [['userID', this.session.text('userID')]], (reply) => {
       if (isSuccess(reply)) this.fill(reply);
       else this.shell.toast(replyMessage(reply));
+      // What was typed and not yet saved survives a reload of the page, over the stored record.
+      this.keepDraft(['realName', 'birthday', 'IDNum', 'memo']);
     });
   }
 

@@ -35,12 +35,16 @@ export class RegisterScreen extends Screen<RegisterState> {
       { name: 'register1', screen: 'register1' },
       { name: 'register2', screen: 'register2' },
     ]);
+    // The tab shown survives a reload of the page.
+    const kept = Number(this.ctx.drafts.read()?.['tab'] ?? '0');
+    if (kept !== 0) this.selectTab(kept);
   }
 
   selectTab(index: number): void {
-    if (index < 0 || index >= REGISTER_TABS.length) return;
+    if (!Number.isInteger(index) || index < 0 || index >= REGISTER_TABS.length) return;
     this.state.tab = index;
     this.pager?.switchTo(index);
+    this.ctx.drafts.save({ tab: String(index) });
   }
 
   back(): void {

@@ -42,6 +42,7 @@ export function saveProfile(ctx: ScreenContext, role: ProfileRole, fields: reado
     if (!isSuccess(reply)) return ctx.shell.toast(replyMessage(reply));
     ctx.session.set('type', role);
     ctx.session.set('isYanZheng', verdictText(reply['isYanZheng']));
+    ctx.drafts.drop();
     successHandOff(ctx, reply, 'userCenter');
   });
 }

@@ -62,6 +62,8 @@ type OptionParam = (typeof OPTION_PARAMS)[number];
 export class ItemListScreen extends Screen<ItemListState> {
   private answers: Record<OptionParam, string> = { p0: '', p1: '', p2: '', p3: '', p4: '', zong1: '' };
   private multiplier = 1;
+  /** Quantities came back from a draft: totals follow both replies, as they did before the reload. */
+  private restored = false;
 
   constructor(
     ctx: ScreenContext,
@@ -117,7 +119,9 @@ export class ItemListScreen extends Screen<ItemListState> {
   /** What the homeowner types, as it is typed. */
   typeQuantity(index: number, text: string): void {
     const row = this.state.rows[index];
-    if (row) row.quantity = text;
+    if (!row) return;
+    row.quantity = text;
+    this.saveQuantities();
   }
 
   /** The homeowner finished editing a quantity (`numChange`). */
@@ -145,6 +149,7 @@ export class ItemListScreen extends Screen<ItemListState> {
     // A text that is not a number is replaced by 0: the field becomes usable again without
     // going below zero.
     row.quantity = isNumeric(row.quantity) ? String(wholeValue(row.quantity) - 1) : '0';
+    this.saveQuantities();
     this.recompute();
   }
 
@@ -154,6 +159,7 @@ export class ItemListScreen extends Screen<ItemListState> {
     if (!row) return;
     // A text that is not a number counts from 0.
     row.quantity = isNumeric(row.quantity) ? String(wholeValue(row.quantity) + 1) : '1';
+    this.saveQuantities();
     this.recompute();
   }
 
@@ -186,6 +192,26 @@ export class ItemListScreen extends Screen<ItemListState> {
     });
   }
 
+  /** The quantities set so far, by item, as the draft that a reload of the page finds. */
+  private saveQuantities(): void {
+    const set = this.state.rows.filter((row) => row.quantity !== '0');
+    this.ctx.drafts.save(Object.fromEntries(set.map((row) => [row.pTypeID, row.quantity])));
+  }
+
+  /** After a reload of the page: the quantities of the draft, for the items still listed. */
+  private restoreQuantities(): boolean {
+    const draft = this.ctx.drafts.read();
+    if (!draft) return false;
+    let restored = false;
+    for (const row of this.state.rows) {
+      const quantity = draft[row.pTypeID];
+      if (quantity === undefined) continue;
+      row.quantity = quantity;
+      restored = true;
+    }
+    return restored;
+  }
+
   /** `setTotalPrice`. */
   private recompute(): void {
     const totals = setTotalPrice(
@@ -213,6 +239,8 @@ export class ItemListScreen extends Screen<ItemListState> {
     }
     this.state.rows = rows;
     this.state.rowCount = rows.length;
+    this.restored = this.restoreQuantities();
+    if (this.restored) this.recompute();
     this.shell.hideProgress();
   }
 
@@ -245,6 +273,7 @@ export class ItemListScreen extends Screen<ItemListState> {
     if (zheKou === '') return;
     this.state.zheKou = zheKou;
     this.state.discountText = zheKou;
+    if (this.restored) this.recompute();
   }
 }
 

@@ -63,6 +63,8 @@ export class OrderFormScreen extends Screen<OrderFormState> {
     }
     this.state.zong2 = this.order.zong2;
     this.state.zong1 = this.order.zong1;
+    // What was typed survives a reload of the page.
+    this.keepDraft(['address', 'time']);
     this.shell.listen(BACK_TIME_EVENT, (record) => {
       this.state.time = fieldText(record['timeHe2']);
       this.pickerOpen = false;
@@ -152,6 +154,7 @@ export class OrderFormScreen extends Screen<OrderFormState> {
       this.shell.toast(replyMessage(reply));
       return;
     }
+    this.ctx.drafts.drop();
     this.shell.setTimer(PUBLISH_WAIT_MS, () => {
       this.shell.hideProgress();
       this.shell.toast('发送成功');

@@ -18,6 +18,7 @@ import type {
 } from '../shell';
 import { TOAST_DEFAULTS } from '../shell';
 import type { Plugins } from '../plugins';
+import { DraftShelf, MemoryDraftStorage, paneScope } from '../drafts';
 import type { Screen, ScreenContext, ScreenFactory } from '../../core/screen';
 import { Session } from '../../core/session';
 import { ServiceClient } from '../../core/service';
@@ -79,6 +80,8 @@ export const TEST_SETTINGS: Settings = {
   displayName: '速达匠',
 };
 
+let nextScope = 1;
+
 /** Something that holds a screen: a window or a pane. */
 abstract class Holder {
   screen: Screen | undefined;
@@ -90,6 +93,8 @@ abstract class Holder {
   service: ServiceClient | undefined;
   /** Grows each time the screen is dropped, so a dropped screen's shell stays dead. */
   generation = 0;
+  /** Names this holder's drafts. */
+  draftScope = '';
 
   constructor(screenName: string, params: PageParams) {
     this.screenName = screenName;
@@ -118,6 +123,7 @@ export class FakePane extends Holder {
     readonly pager?: FakePager,
   ) {
     super(screenName, params);
+    this.draftScope = paneScope(window.draftScope, name);
   }
 
   /** Shown: a pane of an open pager is shown only at the pager's index. */
@@ -149,6 +155,8 @@ export class FakeWindow extends Holder {
   swipeRight: (() => void) | undefined;
   /** How many times a screen started in this window. */
   starts = 0;
+  /** Restored after a reload of the page, its screen not started until it comes to the top again. */
+  dormant = false;
 
   constructor(
     readonly name: string,
@@ -158,6 +166,7 @@ export class FakeWindow extends Holder {
     backAnimation: boolean,
   ) {
     super(screenName, params);
+    this.draftScope = `w${nextScope++}`;
     this.arrival = arrival;
     this.backAnimation = backAnimation;
   }
@@ -217,6 +226,9 @@ export class FakeApp {
   exitedWith: string | null = null;
   cacheClears = 0;
   readonly version: string;
+  /** The tab's session storage, where the forms' drafts are. */
+  readonly draftStorage = new MemoryDraftStorage();
+  private readonly drafts = new DraftShelf(this.draftStorage);
 
   private readonly factories = new Map<string, ScreenFactory>();
 
@@ -296,6 +308,19 @@ export class FakeApp {
     return this.toasts.map((toast) => toast.text);
   }
 
+  /**
+   * The page loads again in the same tab, as after a reload: every screen is dropped, the top
+   * window's screen starts again with its drafts, and each window beneath starts again when
+   * it comes back to the top.
+   */
+  reloadPage(): void {
+    for (const window of this.windows) {
+      window.drop();
+      window.dormant = true;
+    }
+    this.wake(this.top);
+  }
+
   /** Hardware back on the top window: its handler, or the default, which closes it. */
   hardwareBack(): void {
     const window = this.top;
@@ -333,11 +358,14 @@ export class FakeApp {
       window.arrival = reload ? 'fresh' : 'noReload';
       window.backAnimation = backAnimation;
       if (reload) {
+        this.forget(window);
+        window.dormant = false;
         window.drop();
         window.screenName = name;
         window.params = params;
         this.startIn(window);
       }
+      this.wake(window);
       return;
     }
     const window = new FakeWindow(name, name, params, reload ? 'fresh' : 'noReload', backAnimation);
@@ -349,11 +377,15 @@ export class FakeApp {
     const at = this.windows.indexOf(window);
     if (at < 0) return;
     this.windows.splice(at, 1);
+    this.forget(window);
     window.drop();
     window.alive = false;
+    const top = this.windows[this.windows.length - 1];
+    if (top) this.wake(top);
   }
 
   loadInPlace(window: FakeWindow, screen: string, params: PageParams): void {
+    this.forget(window);
     window.drop();
     window.screenName = screen;
     window.params = params;
@@ -371,6 +403,7 @@ export class FakeApp {
   }
 
   closePane(pane: FakePane): void {
+    this.drafts.forget(pane.draftScope);
     pane.drop();
     pane.alive = false;
     const at = pane.window.panes.indexOf(pane);
@@ -400,6 +433,7 @@ export class FakeApp {
   closePager(pager: FakePager): void {
     pager.alive = false;
     for (const pane of pager.panes) {
+      this.drafts.forget(pane.draftScope);
       pane.drop();
       pane.alive = false;
     }
@@ -468,12 +502,25 @@ export class FakeApp {
 
   // ---- screens ----
 
+  /** A window that loads afresh or closes forgets its drafts and those of its panes. */
+  private forget(window: FakeWindow): void {
+    this.drafts.forget(window.draftScope);
+    window.draftScope = `w${nextScope++}`;
+  }
+
+  private wake(window: FakeWindow): void {
+    if (!window.dormant) return;
+    window.dormant = false;
+    this.startIn(window);
+  }
+
   private startIn(holder: Holder): void {
     const window = holder instanceof FakePane ? holder.window : (holder as FakeWindow);
     if (holder instanceof FakeWindow) holder.starts += 1;
     const factory = this.factories.get(holder.screenName);
     if (!factory) return;
     const shell = this.shellFor(holder, window);
+    const generation = holder.generation;
     const here = () => ({ screen: window.screenName, params: window.params });
     const service = new ServiceClient(
       this.settings,
@@ -489,6 +536,7 @@ export class FakeApp {
       service,
       settings: this.settings,
       params: holder.params,
+      drafts: this.drafts.store(holder.draftScope, () => holder.alive && holder.generation === generation),
     };
     const screen = factory(ctx);
     holder.screen = screen;

@@ -1,10 +1,24 @@
 // Ties the host to the page: browser back and Escape as hardware back, swipes, and a toast
 // instead of a blank screen when screen code fails.
 import type { App } from 'vue';
-import type { WebHost } from './host';
+import { readRoad, type RoadWindow, type WebHost } from './host';
 import { watchSwipes } from './swipe';
 
 const TOP_ENTRY = 'sdj-top';
+
+interface EntryState {
+  sdj?: string;
+  road?: unknown;
+}
+
+/**
+ * The windows that were open when this tab's page was last left (a reload, or the browser
+ * discarding the tab), or null for a fresh start: a new tab, or a start from the home screen.
+ */
+export function keptRoad(): RoadWindow[] | null {
+  const state = history.state as EntryState | null;
+  return state?.sdj === TOP_ENTRY ? readRoad(state.road) : null;
+}
 
 export function connectHost(host: WebHost, app: App): void {
   app.config.errorHandler = (error) => host.report(error);
@@ -15,14 +29,19 @@ export function connectHost(host: WebHost, app: App): void {
   window.addEventListener('unhandledrejection', (event) => host.report(event.reason));
 
   // One history entry stays pushed above the page's own: the browser's back (the Android
-  // back button) pops it, and the host puts it back after handling hardware back.
-  if ((history.state as { sdj?: string } | null)?.sdj !== TOP_ENTRY) {
+  // back button) pops it, and the host puts it back after handling hardware back. That entry
+  // carries the open windows, so that the page reopens them when it loads again in this tab.
+  const entry = (): EntryState => ({ sdj: TOP_ENTRY, road: host.road() });
+  if ((history.state as EntryState | null)?.sdj !== TOP_ENTRY) {
     history.replaceState({ sdj: 'base' }, '');
-    history.pushState({ sdj: TOP_ENTRY }, '');
+    history.pushState(entry(), '');
   }
+  host.onRoadChange = (road) => {
+    if ((history.state as EntryState | null)?.sdj === TOP_ENTRY) history.replaceState({ sdj: TOP_ENTRY, road }, '');
+  };
   window.addEventListener('popstate', () => {
     if (host.overlay.exited !== null) return;
-    history.pushState({ sdj: TOP_ENTRY }, '');
+    history.pushState(entry(), '');
     host.hardwareBack();
   });
   window.addEventListener('keydown', (event) => {

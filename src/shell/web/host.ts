@@ -26,6 +26,8 @@ import { sessionHooks } from '../../core/navigation';
 import type { Settings } from '../../core/settings';
 import type { ScreenModule, ScreenTable } from '../../screens/types';
 import { browserClock } from './clock';
+import { DraftShelf, paneScope, type DraftStorage } from '../drafts';
+import { USER_CACHES } from './caches';
 
 export type HolderStatus = 'loading' | 'ready' | 'failed';
 
@@ -37,6 +39,38 @@ export const OPEN_ANIMATION_MS = 200;
 export const ERROR_TOAST_TEXT = '页面出错了，请稍后重试';
 
 let nextId = 1;
+
+/** A name for a window's drafts, unlike any other of this tab. */
+function freshScope(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** An open window as the browser's history keeps it, so that a reload can open it again. */
+export interface RoadWindow {
+  name: string;
+  screen: string;
+  params: Record<string, string>;
+  /** Names the window's drafts. */
+  scope: string;
+}
+
+const MAX_ROAD = 40;
+
+/** The windows kept in a history entry, or null when the entry holds none that can be trusted. */
+export function readRoad(value: unknown): RoadWindow[] | null {
+  if (!Array.isArray(value) || value.length === 0 || value.length > MAX_ROAD) return null;
+  const road: RoadWindow[] = [];
+  for (const item of value as unknown[]) {
+    if (typeof item !== 'object' || item === null) return null;
+    const { name, screen, params, scope } = item as Record<string, unknown>;
+    if (typeof name !== 'string' || typeof screen !== 'string' || typeof scope !== 'string' || name === '' || screen === '') return null;
+    if (typeof params !== 'object' || params === null || Array.isArray(params)) return null;
+    const entries = Object.entries(params as Record<string, unknown>);
+    if (!entries.every(([, v]) => typeof v === 'string')) return null;
+    road.push({ name, screen, params: Object.fromEntries(entries) as Record<string, string>, scope });
+  }
+  return road;
+}
 
 /** Something that shows one screen: a window or a pane. */
 export abstract class Holder {
@@ -56,6 +90,8 @@ export abstract class Holder {
   readonly listeners = new Map<string, ((record: EventRecord) => void)[]>();
   readonly timers = new Set<ReturnType<typeof setTimeout>>();
   service: ServiceClient | undefined;
+  /** Names this holder's drafts. */
+  draftScope = '';
 
   constructor(screenName: string, params: PageParams) {
     this.ui.screenName = screenName;
@@ -92,6 +128,7 @@ export class WebPane extends Holder {
     readonly pager?: WebPager,
   ) {
     super(screenName, params);
+    this.draftScope = paneScope(owner.draftScope, name);
     markRaw(this);
   }
 
@@ -131,13 +168,17 @@ export class WebWindow extends Holder {
   hardwareBack: (() => void) | undefined;
   swipeLeft: (() => void) | undefined;
   swipeRight: (() => void) | undefined;
+  /** Reopened from the history after a reload; its screen starts when it comes to the top. */
+  dormant = false;
 
   constructor(
     readonly name: string,
     screenName: string,
     params: PageParams,
+    scope = freshScope(),
   ) {
     super(screenName, params);
+    this.draftScope = scope;
     markRaw(this);
   }
 
@@ -229,6 +270,12 @@ export interface HostOptions {
   version: string;
   /** Loads the screen shown for a name that is not in `screens`. */
   placeholder: (screenName: string) => Promise<ScreenModule>;
+  /** The tab's session storage for the forms' drafts; none keeps no drafts. */
+  drafts?: DraftStorage;
+  /** The window a fresh start opens. */
+  firstScreen?: string;
+  /** Windows that only a fresh start shows (the intro): a reload does not bring them back. */
+  launchOnly?: readonly string[];
 }
 
 /** The whole browser host: windows, overlays, and the Shell each screen gets. */
@@ -252,6 +299,11 @@ export class WebHost {
   private readonly moduleCache = new Map<string, Promise<ScreenModule>>();
   /** Called by clear cache, beside the module cache (the geocoder's table, …). */
   readonly cacheDroppers: (() => void)[] = [];
+  /** Told the open windows whenever they change, for the browser's history. */
+  onRoadChange: ((road: RoadWindow[]) => void) | undefined;
+  private readonly drafts: DraftShelf;
+  private readonly firstScreen: string;
+  private readonly launchOnly: ReadonlySet<string>;
 
   constructor(options: HostOptions) {
     this.settings = options.settings;
@@ -260,6 +312,9 @@ export class WebHost {
     this.version = options.version;
     this.plugins = options.plugins(this);
     this.session = new Session(this.plugins.store);
+    this.drafts = new DraftShelf(options.drafts);
+    this.firstScreen = options.firstScreen ?? 'gunDongTu1';
+    this.launchOnly = new Set(options.launchOnly ?? []);
     markRaw(this);
   }
 
@@ -272,7 +327,56 @@ export class WebHost {
     const window = new WebWindow(name, name, params);
     this.windows.push(window);
     this.load(window);
+    this.roadChanged();
     return window;
+  }
+
+  /** A fresh start after the app was exited: the first window, as at launch. */
+  restart(): void {
+    if (this.overlay.exited === null) return;
+    this.overlay.exited = null;
+    this.launch(this.firstScreen);
+  }
+
+  /** The open windows to keep in the history: all but those only a fresh start shows. */
+  road(): RoadWindow[] {
+    return this.windows
+      .filter((window) => !this.launchOnly.has(window.name))
+      .map((window) => ({ name: window.name, screen: window.screenName, params: { ...window.params }, scope: window.draftScope }));
+  }
+
+  /**
+   * Opens the windows a history entry kept, as they were before the page loaded again: the
+   * top one starts now with its drafts, each one beneath when it comes back to the top.
+   */
+  restore(road: readonly RoadWindow[]): WebWindow | undefined {
+    const kept = road.filter((entry) => !this.launchOnly.has(entry.name));
+    for (const entry of kept) {
+      if (this.windows.some((window) => window.name === entry.name)) continue;
+      const window = new WebWindow(entry.name, entry.screen, entry.params, entry.scope);
+      window.dormant = true;
+      this.windows.push(window);
+    }
+    const top = this.top;
+    if (top) this.wake(top);
+    this.roadChanged();
+    return top;
+  }
+
+  private wake(window: WebWindow): void {
+    if (!window.dormant) return;
+    window.dormant = false;
+    this.load(window);
+  }
+
+  /** A window that loads afresh or closes forgets its drafts and those of its panes. */
+  private forget(window: WebWindow): void {
+    this.drafts.forget(window.draftScope);
+    window.draftScope = freshScope();
+  }
+
+  private roadChanged(): void {
+    this.onRoadChange?.(this.road());
   }
 
   // ---- windows ----
@@ -294,17 +398,23 @@ export class WebHost {
         this.arrive(window, enter);
       }
       if (reload) {
+        this.forget(window);
+        window.dormant = false;
         window.drop();
         window.ui.screenName = name;
         window.params = params;
         this.load(window);
+      } else {
+        this.wake(window);
       }
+      this.roadChanged();
       return;
     }
     const window = new WebWindow(name, name, params);
     this.windows.push(window);
     this.arrive(window, enter);
     this.load(window);
+    this.roadChanged();
   }
 
   /** Closes a window; the window below shows again as it was. The last window stays. */
@@ -312,15 +422,21 @@ export class WebHost {
     const at = this.windows.indexOf(window);
     if (at < 0 || this.windows.length === 1) return;
     this.windows.splice(at, 1);
+    this.forget(window);
     window.drop();
     window.alive = false;
+    const top = this.top;
+    if (top) this.wake(top);
+    this.roadChanged();
   }
 
   loadInPlace(window: WebWindow, screen: string, params: PageParams): void {
+    this.forget(window);
     window.drop();
     window.ui.screenName = screen;
     window.params = params;
     this.load(window);
+    this.roadChanged();
   }
 
   /** Marks the window as arriving; App.vue runs the animation and reports its end. */
@@ -350,6 +466,7 @@ export class WebHost {
 
   closePane(pane: WebPane): void {
     if (!pane.alive) return;
+    this.drafts.forget(pane.draftScope);
     for (const layer of [...pane.owner.layers]) {
       if (layer.kind === 'pager' && layer.pager.host === pane) this.closePager(layer.pager);
     }
@@ -381,6 +498,7 @@ export class WebHost {
     if (!pager.alive) return;
     pager.alive = false;
     for (const pane of pager.panes) {
+      this.drafts.forget(pane.draftScope);
       pane.drop();
       pane.alive = false;
     }
@@ -526,28 +644,28 @@ export class WebHost {
       window.alive = false;
     }
     this.windows.splice(0);
+    this.drafts.forgetAll();
+    this.roadChanged();
     this.overlay.toasts = [];
     this.overlay.dialogs = [];
     this.overlay.progress = null;
     this.overlay.datePick = null;
     this.overlay.paySheet = null;
     this.overlay.exited = appId;
-    // Browsers close only pages that a script opened; the others keep the blank closed page.
+    // Browsers close only pages that a script opened; the others show the closing page.
     try {
       window.close();
     } catch {
-      /* the closed page stays */
+      /* the closing page stays */
     }
   }
 
+  /** Drops what was kept for the user (pictures from the service); the app's own code stays cached. */
   clearCache(): void {
     this.moduleCache.clear();
     for (const drop of this.cacheDroppers) drop();
     if (typeof caches !== 'undefined') {
-      void caches
-        .keys()
-        .then((keys) => Promise.all(keys.map((key) => caches.delete(key))))
-        .catch(() => undefined);
+      void Promise.all(USER_CACHES.map((name) => caches.delete(name))).catch(() => undefined);
     }
   }
 
@@ -617,6 +735,7 @@ export class WebHost {
   }
 
   private contextFor(holder: Holder): ScreenContext {
+    const generation = holder.generation;
     const shell = this.shellFor(holder);
     // A pane's screen returns to its window's screen after a new login.
     const here = () => {
@@ -637,6 +756,7 @@ export class WebHost {
       service,
       settings: this.settings,
       params: holder.params,
+      drafts: this.drafts.store(holder.draftScope, () => holder.alive && holder.generation === generation),
     };
   }
 
