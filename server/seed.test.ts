@@ -27,7 +27,8 @@ describe('demo data', () => {
   afterAll(() => t.close());
 
   async function served(address: unknown): Promise<Buffer> {
-    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]+\.jpg$/);
+    // Head pictures are public; card pictures carry their owner's signed, expiring permission.
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]+\.jpg(\?exp=\d+&sig=[\w-]+)?$/);
     const res = await fetch(address as string);
     expect(res.headers.get('content-type')).toMatch(/^image\/jpeg/);
     return Buffer.from(await res.arrayBuffer());
