@@ -36,13 +36,14 @@ async function signedIn(role: Role): Promise<Page> {
   const login = (await (await fetch(`${service.url}api/login?${query.toString()}`)).json()) as Record<string, unknown>;
   const page = await newPhonePage(browser, service.url);
   await page.evaluate(
-    ({ id, type, mobile }) => {
+    ({ id, token, type, mobile }) => {
       localStorage.setItem('sdj:userID', id);
+      localStorage.setItem('sdj:sessionToken', token);
       localStorage.setItem('sdj:type', type);
       localStorage.setItem('sdj:userMobile', mobile);
       localStorage.setItem('sdj:isYanZheng', 'true');
     },
-    { id: String(login['userID']), type: role === 'worker' ? '1' : '0', mobile: account.mobile },
+    { id: String(login['userID']), token: String(login['sessionToken']), type: role === 'worker' ? '1' : '0', mobile: account.mobile },
   );
   await page.reload();
   await introToHome(page);
