@@ -129,3 +129,28 @@ describe('publishing a notice', () => {
     expect(app.stack()).toEqual(['xzlm-xx-list']);
   });
 });
+
+describe('the notice being written', () => {
+  it('survives a reload of the page as typed, and is gone once the notice is published', () => {
+    const { app, form } = openForm();
+    fill(form, '  周末招木工 ', '两天活，<b>包午饭</b>');
+    app.reloadPage();
+    const reloaded = app.screen<NoticeFormScreen>('xzlm-xx-fb');
+    expect(reloaded).not.toBe(form);
+    expect(reloaded.state).toEqual({ title: '  周末招木工 ', information: '两天活，<b>包午饭</b>' });
+
+    reloaded.publish();
+    app.http.respond('addInformation', { code: 200, msg: '发布成功' });
+    app.reloadPage();
+    expect(app.screen<NoticeFormScreen>('xzlm-xx-fb').state).toEqual({ title: '', information: '' });
+  });
+
+  it('is kept after a refused publish, so a reload still shows it', () => {
+    const { app, form } = openForm();
+    fill(form, '求购二手梯子', '三米左右');
+    form.publish();
+    app.http.respond('addInformation', { code: 500, msg: '发布失败' });
+    app.reloadPage();
+    expect(app.screen<NoticeFormScreen>('xzlm-xx-fb').state).toEqual({ title: '求购二手梯子', information: '三米左右' });
+  });
+});

@@ -16,7 +16,9 @@ export class NoticeFormScreen extends Screen<NoticeFormState> {
   }
 
   start(): void {
-    signedOutGuard(this.ctx);
+    if (signedOutGuard(this.ctx)) return;
+    // What was typed survives a reload of the page until the notice is published.
+    this.keepDraft(['title', 'information']);
   }
 
   back(): void {
@@ -46,7 +48,10 @@ export class NoticeFormScreen extends Screen<NoticeFormState> {
         ['y', 0],
       ],
       (reply) => {
-        if (isSuccess(reply)) successHandOff(this.ctx, reply, 'xzlm-xx-list');
+        if (isSuccess(reply)) {
+          this.ctx.drafts.drop();
+          successHandOff(this.ctx, reply, 'xzlm-xx-list');
+        }
         else this.shell.toast(replyMessage(reply));
       },
     );
