@@ -149,6 +149,33 @@ describe('a reload keeps the road', () => {
     }
   });
 
+  it('on an order detail: the same order again, and back leads to its tab', async () => {
+    const page = await newPhonePage(browser, service.url, { geolocation: NANNING });
+    await introToHome(page);
+    await signIn(page, 'homeowner');
+    await page.keyboard.press('Escape');
+    await (await expectTop(page, 'index')).getByRole('button', { name: '我的发布' }).click();
+    const mine = await expectTop(page, 'myPublishZR');
+    const row = mine.locator('.sdj-pane[data-pane="myPublishZR1"] .ord-row').first();
+    await row.waitFor();
+    const productID = await row.getAttribute('data-product');
+    await row.click();
+    let detail = await expectTop(page, 'myPublishZR1-detial');
+    const address = detail.locator('.ord-line', { hasText: '安装地址：' }).locator('dd');
+    await expect.poll(() => address.textContent()).not.toBe('');
+    const shown = await detail.locator('.ord-lines').textContent();
+    const road = await windowNames(page);
+
+    await page.reload();
+    detail = await expectTop(page, 'myPublishZR1-detial');
+    await expect.poll(() => detail.locator('.ord-lines').textContent()).toBe(shown);
+    expect(await windowNames(page)).toEqual(road.filter((name) => !name.startsWith('gunDongTu')));
+    // Hardware back of this detail opens the first tab afresh, its list loaded again.
+    await page.keyboard.press('Escape');
+    const back = await expectTop(page, 'myPublishZR');
+    await back.locator(`.sdj-pane[data-pane="myPublishZR1"] .ord-row[data-product="${productID}"]`).waitFor();
+  });
+
   it('a new tab and a new context start with the intro; so does a reload during the intro', async () => {
     const page = await newPhonePage(browser, service.url);
     await introToHome(page);
