@@ -1,0 +1,44 @@
+// The service's log: one line per request with the endpoint, its code and the time it took, and
+// one per failure. Lines are JSON, written through a buffered asynchronous stream, so that a
+// slow terminal or pipe never holds up a reply. Parameters are never logged: they carry
+// passwords, codes, tokens and addresses.
+
+import pino, { type Logger } from 'pino';
+
+export interface RequestLog {
+  request(endpoint: string, code: unknown, ms: number): void;
+  failure(where: string, what: string): void;
+  /** Writes out what is still buffered. */
+  flush(): void;
+}
+
+/** true: to stdout; false: nowhere; a function: each line, without its line break. */
+export function createRequestLog(to: boolean | ((line: string) => void)): RequestLog {
+  if (to === false) return { request: () => undefined, failure: () => undefined, flush: () => undefined };
+  const options = {
+    base: null,
+    // No level field: the time opens the line (without the comma pino puts after a level).
+    formatters: { level: () => ({}) },
+    timestamp: () => `"time":"${new Date().toISOString()}"`,
+  };
+  let flush = () => undefined as void;
+  let logger: Logger;
+  if (typeof to === 'function') {
+    logger = pino(options, { write: (line: string) => to(line.trimEnd()) });
+  } else {
+    const destination = pino.destination({ dest: 1, sync: false });
+    logger = pino(options, destination);
+    flush = () => {
+      try {
+        destination.flushSync();
+      } catch {
+        // Nothing written yet, or stdout already gone.
+      }
+    };
+  }
+  return {
+    request: (endpoint, code, ms) => logger.info({ endpoint, code, ms }),
+    failure: (where, what) => logger.error({ endpoint: where, failure: what }),
+    flush,
+  };
+}
