@@ -100,7 +100,8 @@ describe('pages of lists', () => {
     expect(reply.ListProductLV).toEqual(expectedOrders(size, num));
   });
 
-  it.each(pages.map(([size, num]) => [1, size, num] as const).concat([[2, 10, 1], [2, 10, 4], [2, 7, 5], [3, 10, 1]]))(
+  const noticePages: [number, number, number][] = [...pages.map(([size, num]): [number, number, number] => [1, size, num]), [2, 10, 1], [2, 10, 4], [2, 7, 5], [3, 10, 1]];
+  it.each(noticePages)(
     'answers the notices of channel %i, %i a page, page %i, as the plain join does',
     async (channel, size, num) => {
       const reply = await t.api('getInfoByFenYe', [['channelID', channel], ['pageSize', size], ['pageNum', num]]);
