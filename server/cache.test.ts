@@ -37,13 +37,15 @@ describe('the reply cache on its own', () => {
   it.each([
     ['a write through the store', (s: { writes: number; version: number }) => (s.writes += 1)],
     ['a commit by another connection', (s: { writes: number; version: number }) => (s.version += 1)],
-  ])('drops every reply after %s, and keeps none made before it', (_case, change) => {
+  ])('drops every reply after %s, and keeps none made before it', async (_case, change) => {
     const s = source();
     const cache = new ReplyCache(s);
     const kept = cache.lookup('getProductByID', 'http://a', '/1')!;
     cache.keep(kept, 'old');
     const racing = cache.lookup('getProductByID', 'http://a', '/2')!;
     change(s);
+    // Another connection's commit counts from the next turn of the event loop.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(cache.lookup('getProductByID', 'http://a', '/1')?.text).toBeUndefined();
     // Made from data read before the change: it may be stale already.
     cache.keep(racing, 'made before');

@@ -2,6 +2,8 @@
 // belongs to one generation of the data: a write through the store, or a commit by another
 // connection to the same file (SQLite's data_version), starts a new generation and drops them all.
 // Keys hold the address the request reached the service under, since picture addresses do.
+// The other connections' commits are looked for once per turn of the event loop: a reply is never
+// older than the start of the turn that sends it.
 
 /** The reads whose replies depend on the data, the request's parameters and its address alone. */
 export const CACHED_ENDPOINTS: ReadonlySet<string> = new Set([
@@ -57,6 +59,10 @@ export class ReplyCache {
   private generation = 0;
   private seenWrites: number;
   private seenDataVersion: number;
+  private dataVersionChecked = false;
+  private readonly newTurn = () => {
+    this.dataVersionChecked = false;
+  };
 
   constructor(
     private readonly source: ChangeSource,
@@ -73,7 +79,12 @@ export class ReplyCache {
   /** The current generation, after dropping every reply of an older one. */
   private current(): number {
     const writes = this.source.writes;
-    const dataVersion = this.source.dataVersion();
+    let dataVersion = this.seenDataVersion;
+    if (!this.dataVersionChecked) {
+      dataVersion = this.source.dataVersion();
+      this.dataVersionChecked = true;
+      setImmediate(this.newTurn);
+    }
     if (writes !== this.seenWrites || dataVersion !== this.seenDataVersion) {
       this.seenWrites = writes;
       this.seenDataVersion = dataVersion;
