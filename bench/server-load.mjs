@@ -317,7 +317,7 @@ try {
       measure(server, `${server.url}${deepPath(deepToken)}`),
       wrk(sideUrl(server), { connections: SIDE_CONNECTIONS, threads: 2 }),
     ]);
-    const row = (r) => ({ 'requests/s': Math.round(r.rps), 'p50 ms': r.p50, 'p99 ms': r.p99, errors: r.errors });
+    const row = (r) => ({ 'requests/s': Math.round(r.rps), 'p50 ms': Number(r.p50.toFixed(2)), 'p99 ms': Number(r.p99.toFixed(2)), errors: r.errors });
     deepResults[`pageNum 1000, ${label}`] = row(page);
     deepResults[`${label}: getProductByID alone, ${SIDE_CONNECTIONS} conn.`] = row(alone);
     deepResults[`${label}: getProductByID meanwhile, ${SIDE_CONNECTIONS} conn.`] = row(side);
