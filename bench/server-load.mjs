@@ -303,7 +303,8 @@ try {
     file.close();
   }
   const uncached = await startService(deepDir, { REPLY_CACHE: '0' });
-  const deepPath = (token) => `/api/getProductList?accessToken=${token}&pageSize=100&pageNum=1000`;
+  const pagePath = (token, num) => `/api/getProductList?accessToken=${token}&pageSize=100&pageNum=${num}`;
+  const deepPath = (token) => pagePath(token, 1000);
   const check = await getJson(`${deep.url}${deepPath(deepToken)}`);
   if (check.ListProductLV.length !== 100) throw new Error(`the deep page holds ${check.ListProductLV.length} rows`);
   const sideUrl = (server) => {
@@ -312,15 +313,19 @@ try {
   };
   const deepResults = {};
   for (const [label, server] of [['as served', deep], ['nothing kept (REPLY_CACHE=0)', uncached]]) {
-    const alone = await wrk(sideUrl(server), { connections: SIDE_CONNECTIONS, threads: 2 });
-    const [page, side] = await Promise.all([
-      measure(server, `${server.url}${deepPath(deepToken)}`),
-      wrk(sideUrl(server), { connections: SIDE_CONNECTIONS, threads: 2 }),
-    ]);
     const row = (r) => ({ 'requests/s': Math.round(r.rps), 'p50 ms': Number(r.p50.toFixed(2)), 'p99 ms': Number(r.p99.toFixed(2)), errors: r.errors });
-    deepResults[`pageNum 1000, ${label}`] = row(page);
+    const alone = await wrk(sideUrl(server), { connections: SIDE_CONNECTIONS, threads: 2 });
     deepResults[`${label}: getProductByID alone, ${SIDE_CONNECTIONS} conn.`] = row(alone);
-    deepResults[`${label}: getProductByID meanwhile, ${SIDE_CONNECTIONS} conn.`] = row(side);
+    // The first page under the same load is the yardstick of "unaffected": a deep page should
+    // cost the other endpoints no more than a first page does.
+    for (const num of [1, 1000]) {
+      const [page, side] = await Promise.all([
+        measure(server, `${server.url}${pagePath(deepToken, num)}`),
+        wrk(sideUrl(server), { connections: SIDE_CONNECTIONS, threads: 2 }),
+      ]);
+      deepResults[`pageNum ${num}, ${label}`] = row(page);
+      deepResults[`${label}: getProductByID during pageNum ${num}`] = row(side);
+    }
   }
   results.deepPage = deepResults;
 } finally {
