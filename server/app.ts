@@ -154,9 +154,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         throw new Refusal(NOT_FOUND, PICTURE_ENDPOINTS[endpoint] ? '请以 POST 上传图片' : '接口不存在');
       }
       kept = replies?.lookup(endpoint, baseUrlOf(request), request.url);
-      if (kept?.text !== undefined) {
+      if (kept?.body !== undefined) {
         log.request(name, 200, Date.now() - started);
-        return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(kept.text);
+        return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(kept.body);
       }
       result = await handler(contextOf(request));
     } catch (err) {

@@ -25,11 +25,11 @@ describe('the reply cache on its own', () => {
   it('keeps replies by endpoint, address and query, and nothing for endpoints that read per user', () => {
     const cache = new ReplyCache(source());
     const first = cache.lookup('getProductList', 'http://a', '/api/getProductList?x=1')!;
-    expect(first.text).toBeUndefined();
+    expect(first.body).toBeUndefined();
     cache.keep(first, '{"code":200}');
-    expect(cache.lookup('getProductList', 'http://a', '/api/getProductList?x=1')?.text).toBe('{"code":200}');
-    expect(cache.lookup('getProductList', 'http://b', '/api/getProductList?x=1')?.text).toBeUndefined();
-    expect(cache.lookup('getProductList', 'http://a', '/api/getProductList?x=2')?.text).toBeUndefined();
+    expect(cache.lookup('getProductList', 'http://a', '/api/getProductList?x=1')?.body?.toString()).toBe('{"code":200}');
+    expect(cache.lookup('getProductList', 'http://b', '/api/getProductList?x=1')?.body?.toString()).toBeUndefined();
+    expect(cache.lookup('getProductList', 'http://a', '/api/getProductList?x=2')?.body?.toString()).toBeUndefined();
     expect(cache.lookup('getUserInfoByID', 'http://a', '/api/getUserInfoByID?userID=1')).toBeUndefined();
     expect(cache.lookup('getProductByUserID', 'http://a', '/api/getProductByUserID?userID=1')).toBeUndefined();
   });
@@ -46,21 +46,21 @@ describe('the reply cache on its own', () => {
     change(s);
     // Another connection's commit counts from the next turn of the event loop.
     await new Promise((resolve) => setImmediate(resolve));
-    expect(cache.lookup('getProductByID', 'http://a', '/1')?.text).toBeUndefined();
+    expect(cache.lookup('getProductByID', 'http://a', '/1')?.body?.toString()).toBeUndefined();
     // Made from data read before the change: it may be stale already.
     cache.keep(racing, 'made before');
-    expect(cache.lookup('getProductByID', 'http://a', '/2')?.text).toBeUndefined();
+    expect(cache.lookup('getProductByID', 'http://a', '/2')?.body?.toString()).toBeUndefined();
     expect(cache.size).toBe(0);
   });
 
   it.each([
-    ['entries', { entries: 3, chars: 1000 }, ['aa', 'bb', 'cc', 'dd', 'ee'], ['/3', '/4', '/5']],
-    ['characters', { entries: 100, chars: 100 }, ['x'.repeat(20), 'x'.repeat(20), 'x'.repeat(20), 'x'.repeat(20), 'x'.repeat(25)], ['/2', '/3', '/4', '/5']],
-    ['one reply too large', { entries: 100, chars: 100 }, ['a', 'x'.repeat(26), 'b'], ['/1', '/3']],
+    ['entries', { entries: 3, bytes: 1000 }, ['aa', 'bb', 'cc', 'dd', 'ee'], ['/3', '/4', '/5']],
+    ['bytes', { entries: 100, bytes: 100 }, ['x'.repeat(20), 'x'.repeat(20), 'x'.repeat(20), 'x'.repeat(20), 'x'.repeat(25)], ['/2', '/3', '/4', '/5']],
+    ['one reply too large', { entries: 100, bytes: 100 }, ['a', 'x'.repeat(26), 'b'], ['/1', '/3']],
   ])('stays within its bound of %s, dropping the oldest first', (_case, limits, replies, left) => {
     const cache = new ReplyCache(source(), limits);
     replies.forEach((text, i) => cache.keep(cache.lookup('getProductList', 'http://a', `/${i + 1}`)!, text));
-    const kept = replies.map((_, i) => `/${i + 1}`).filter((url) => cache.lookup('getProductList', 'http://a', url)?.text !== undefined);
+    const kept = replies.map((_, i) => `/${i + 1}`).filter((url) => cache.lookup('getProductList', 'http://a', url)?.body !== undefined);
     expect(kept).toEqual(left);
   });
 });

@@ -41,21 +41,21 @@ export interface ChangeSource {
 export interface Lookup {
   key: string;
   generation: number;
-  /** The kept reply, when there is one. */
-  text?: string;
+  /** The kept reply, encoded as sent, when there is one. */
+  body?: Buffer;
 }
 
 export interface CacheLimits {
   entries: number;
-  /** Characters of all kept replies together. */
-  chars: number;
+  /** Bytes of all kept replies together. */
+  bytes: number;
 }
 
-const DEFAULT_LIMITS: CacheLimits = { entries: 2000, chars: 32 * 1024 * 1024 };
+const DEFAULT_LIMITS: CacheLimits = { entries: 2000, bytes: 32 * 1024 * 1024 };
 
 export class ReplyCache {
-  private readonly entries = new Map<string, string>();
-  private chars = 0;
+  private readonly entries = new Map<string, Buffer>();
+  private bytes = 0;
   private generation = 0;
   private seenWrites: number;
   private seenDataVersion: number;
@@ -90,7 +90,7 @@ export class ReplyCache {
       this.seenDataVersion = dataVersion;
       this.generation += 1;
       this.entries.clear();
-      this.chars = 0;
+      this.bytes = 0;
     }
     return this.generation;
   }
@@ -100,8 +100,8 @@ export class ReplyCache {
     if (!CACHED_ENDPOINTS.has(endpoint)) return undefined;
     const generation = this.current();
     const key = `${baseUrl} ${url}`;
-    const text = this.entries.get(key);
-    return text === undefined ? { key, generation } : { key, generation, text };
+    const body = this.entries.get(key);
+    return body === undefined ? { key, generation } : { key, generation, body };
   }
 
   /**
@@ -109,19 +109,22 @@ export class ReplyCache {
    * be stale) or it is too large to keep.
    */
   keep(lookup: Lookup, text: string): void {
-    if (this.current() !== lookup.generation || text.length > this.limits.chars / 4) return;
+    if (this.current() !== lookup.generation) return;
+    // Encoded once here, not on every send.
+    const body = Buffer.from(text, 'utf8');
+    if (body.length > this.limits.bytes / 4) return;
     const old = this.entries.get(lookup.key);
     if (old !== undefined) {
       this.entries.delete(lookup.key);
-      this.chars -= old.length;
+      this.bytes -= old.length;
     }
-    this.entries.set(lookup.key, text);
-    this.chars += text.length;
+    this.entries.set(lookup.key, body);
+    this.bytes += body.length;
     // The oldest kept go first.
     for (const [key, value] of this.entries) {
-      if (this.entries.size <= this.limits.entries && this.chars <= this.limits.chars) break;
+      if (this.entries.size <= this.limits.entries && this.bytes <= this.limits.bytes) break;
       this.entries.delete(key);
-      this.chars -= value.length;
+      this.bytes -= value.length;
     }
   }
 }
