@@ -12,6 +12,18 @@ export interface RequestLog {
   flush(): void;
 }
 
+// Lines of one millisecond share their time text.
+let lastMs = -1;
+let lastTime = '';
+function isoTime(): string {
+  const ms = Date.now();
+  if (ms !== lastMs) {
+    lastMs = ms;
+    lastTime = `"time":"${new Date(ms).toISOString()}"`;
+  }
+  return lastTime;
+}
+
 /** true: to stdout; false: nowhere; a function: each line, without its line break. */
 export function createRequestLog(to: boolean | ((line: string) => void)): RequestLog {
   if (to === false) return { request: () => undefined, failure: () => undefined, flush: () => undefined };
@@ -19,7 +31,7 @@ export function createRequestLog(to: boolean | ((line: string) => void)): Reques
     base: null,
     // No level field: the time opens the line (without the comma pino puts after a level).
     formatters: { level: () => ({}) },
-    timestamp: () => `"time":"${new Date().toISOString()}"`,
+    timestamp: isoTime,
   };
   let flush = () => undefined as void;
   let logger: Logger;
