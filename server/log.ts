@@ -12,6 +12,8 @@ export interface RequestLog {
   flush(): void;
 }
 
+const FLUSH_MS = 500;
+
 // Lines of one millisecond share their time text.
 let lastMs = -1;
 let lastTime = '';
@@ -38,9 +40,19 @@ export function createRequestLog(to: boolean | ((line: string) => void)): Reques
   if (typeof to === 'function') {
     logger = pino(options, { write: (line: string) => to(line.trimEnd()) });
   } else {
-    const destination = pino.destination({ dest: 1, sync: false });
+    // Lines gather up to 4 KB before one write; at a quiet time the timer writes them out.
+    const destination = pino.destination({ dest: 1, sync: false, minLength: 4096 });
     logger = pino(options, destination);
+    const timer = setInterval(() => {
+      try {
+        destination.flush();
+      } catch {
+        // Still opening, or stdout gone.
+      }
+    }, FLUSH_MS);
+    timer.unref();
     flush = () => {
+      clearInterval(timer);
       try {
         destination.flushSync();
       } catch {
