@@ -11,7 +11,7 @@ const worldGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'f
 );
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', 'bench/results/', 'screenshots/'] },
+  { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', 'bench/results/', 'screenshots/', 'dist-server/', 'bench/.tools/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

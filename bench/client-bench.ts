@@ -5,16 +5,20 @@
 // Start-up, in headless Chromium at 4× CPU throttling, medians over several runs: from the
 // navigation to the first intro picture shown, to the home screen shown (tapping through the
 // intro as soon as each picture shows), and until the home screen answers a tap on its first
-// button.
+// button. Alternating with those runs, a bare Vue page that shows the same picture, built by the
+// same Vite and served by the same server: the ratio of the first pictures is printed.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, serveClient, DIST_DIR } from '../e2e/support';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 7) : 7;
 const CPU_SLOWDOWN = 4;
 const RESULTS_DIR = resolve(import.meta.dirname, 'results');
+const BARE_DIR = join(RESULTS_DIR, 'bare-page');
 
 interface Size {
   files: number;
@@ -93,49 +97,97 @@ const PAGE_PROBE = `
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 `;
 
-async function startRuns(): Promise<StartRun[]> {
+async function newPage(browser: Browser) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(PAGE_PROBE);
+  return { context, page };
+}
+
+const firstPicture = (page: Awaited<ReturnType<typeof newPage>>['page']) =>
+  page.waitForFunction(() => (window as unknown as { __bench: { picture?: number } }).__bench.picture !== undefined, null, { timeout: 30_000 });
+
+async function appRun(browser: Browser, url: string): Promise<StartRun & { configRequests: number }> {
+  const { context, page } = await newPage(browser);
+  let configRequests = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/config.json')) configRequests += 1;
+  });
+  await page.goto(url);
+  await firstPicture(page);
+  // Through the intro as fast as a person tapping each picture as it shows.
+  await page.locator('.sdj-window[data-top][data-screen="gunDongTu1"] img').click();
+  await page.locator('.sdj-window[data-top][data-screen="gunDongTu2"] img').click();
+  const home = page.locator('.sdj-window[data-top][data-screen="index"] .sdj-screen');
+  await home.waitFor();
+  const homeShown = await page.evaluate(() => performance.now());
+  await page.locator('.sdj-window[data-top][data-screen="index"]:not([data-arriving]) button').first().click();
+  // An answer: a dialog, a toast, or another window on top.
+  await page.waitForFunction(
+    () => document.querySelector('.sdj-dialog, .sdj-toast') !== null || document.querySelector('.sdj-window[data-top]')?.getAttribute('data-screen') !== 'index',
+    null,
+    { timeout: 30_000, polling: 'raf' },
+  );
+  const answered = await page.evaluate(() => performance.now());
+  const probe = await page.evaluate(() => (window as unknown as { __bench: { picture: number; lcp?: number } }).__bench);
+  await context.close();
+  return { picture: probe.picture, lcp: probe.lcp ?? NaN, home: homeShown, homeAnswers: answered, configRequests };
+}
+
+async function bareRun(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await newPage(browser);
+  await page.goto(url);
+  await firstPicture(page);
+  const picture = await page.evaluate(() => (window as unknown as { __bench: { picture: number } }).__bench.picture);
+  await context.close();
+  return picture;
+}
+
+async function buildBarePage(): Promise<void> {
+  await build({
+    root: join(import.meta.dirname, 'bare'),
+    base: './',
+    publicDir: resolve(import.meta.dirname, '..', 'src', 'content', 'assets'),
+    logLevel: 'warn',
+    configFile: false,
+    build: { outDir: BARE_DIR, emptyOutDir: true, target: 'es2020' },
+  });
+}
+
+async function startRuns(): Promise<{ app: (StartRun & { configRequests: number })[]; bare: number[] }> {
   const served = await serveClient({ api: () => ({ code: 200, msg: '成功' }) });
+  const bareServed = await serveClient({ staticDir: BARE_DIR });
   const browser = await launchBrowser();
-  const runs: StartRun[] = [];
+  const app: (StartRun & { configRequests: number })[] = [];
+  const bare: number[] = [];
   try {
+    // One of each to warm the browser and the servers, then alternating, each first in turn.
+    await appRun(browser, served.url);
+    await bareRun(browser, bareServed.url);
     for (let i = 0; i < RUNS; i += 1) {
-      const context = await browser.newContext({
-        viewport: { width: 375, height: 667 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.addInitScript(PAGE_PROBE);
-      await page.goto(served.url);
-      await page.waitForFunction(() => (window as unknown as { __bench: { picture?: number } }).__bench.picture !== undefined, null, { timeout: 30_000 });
-      // Through the intro as fast as a person tapping each picture as it shows.
-      await page.locator('.sdj-window[data-top][data-screen="gunDongTu1"] img').click();
-      await page.locator('.sdj-window[data-top][data-screen="gunDongTu2"] img').click();
-      const home = page.locator('.sdj-window[data-top][data-screen="index"] .sdj-screen');
-      await home.waitFor();
-      const homeShown = await page.evaluate(() => performance.now());
-      await page.locator('.sdj-window[data-top][data-screen="index"]:not([data-arriving]) button').first().click();
-      // An answer: a dialog, a toast, or another window on top.
-      await page.waitForFunction(
-        () => document.querySelector('.sdj-dialog, .sdj-toast') !== null || document.querySelector('.sdj-window[data-top]')?.getAttribute('data-screen') !== 'index',
-        null,
-        { timeout: 30_000, polling: 'raf' },
-      );
-      const answered = await page.evaluate(() => performance.now());
-      const probe = await page.evaluate(() => (window as unknown as { __bench: { picture: number; lcp?: number } }).__bench);
-      runs.push({ picture: probe.picture, lcp: probe.lcp ?? NaN, home: homeShown, homeAnswers: answered });
-      await context.close();
+      if (i % 2 === 0) {
+        app.push(await appRun(browser, served.url));
+        bare.push(await bareRun(browser, bareServed.url));
+      } else {
+        bare.push(await bareRun(browser, bareServed.url));
+        app.push(await appRun(browser, served.url));
+      }
     }
   } finally {
     await browser.close();
     await served.close();
+    await bareServed.close();
   }
-  return runs;
+  return { app, bare };
 }
 
 const initial = initialFiles();
@@ -145,31 +197,40 @@ const size = {
   totalJs: sizeOf(allFiles('.js')),
   totalCss: sizeOf(allFiles('.css')),
 };
-const runs = await startRuns();
+await buildBarePage();
+const { app: runs, bare } = await startRuns();
 const startup = {
   runs: RUNS,
   cpuSlowdown: CPU_SLOWDOWN,
   firstPictureMs: median(runs.map((r) => r.picture)),
+  barePagePictureMs: median(bare),
   largestPaintMs: median(runs.map((r) => r.lcp)),
   homeShownMs: median(runs.map((r) => r.home)),
   homeAnswersTapMs: median(runs.map((r) => r.homeAnswers)),
+  configRequestsPerStart: Math.max(...runs.map((r) => r.configRequests)),
 };
+const PICTURE_GOAL = 1.15;
+const ratio = startup.firstPictureMs / startup.barePagePictureMs;
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 console.log('\nClient bundle');
 console.table(
   Object.fromEntries(Object.entries(size).map(([name, s]) => [name, { files: s.files, raw: kb(s.bytes), gzip: kb(s.gzip) }])),
 );
-console.log(`Start-up (median of ${RUNS}, CPU ${CPU_SLOWDOWN}× slower)`);
+console.log(`Start-up (median of ${RUNS} alternating runs, CPU ${CPU_SLOWDOWN}× slower)`);
 const ms = (value: number): string => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'not reported');
 console.table({
   'first intro picture shown': ms(startup.firstPictureMs),
+  'bare Vue page: its picture shown': ms(startup.barePagePictureMs),
   'largest contentful paint': ms(startup.largestPaintMs),
   'home screen shown (intro tapped through)': ms(startup.homeShownMs),
   'home screen answers a tap': ms(startup.homeAnswersTapMs),
 });
+console.log(
+  `first picture: ${ratio.toFixed(2)} times the bare page (goal at most ${PICTURE_GOAL})${ratio <= PICTURE_GOAL ? '' : ' — above the goal'}; config.json fetched ${startup.configRequestsPerStart} time(s) per start`,
+);
 
 mkdirSync(RESULTS_DIR, { recursive: true });
 const out = join(RESULTS_DIR, `client-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-writeFileSync(out, JSON.stringify({ at: new Date().toISOString(), size, startup, runs }, null, 2));
+writeFileSync(out, JSON.stringify({ at: new Date().toISOString(), size, startup, pictureRatio: ratio, runs, bare }, null, 2));
 console.log(`written to ${out}`);

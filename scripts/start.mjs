@@ -1,10 +1,12 @@
-// npm start: builds the client when dist/ is missing or older than its sources, then runs the
-// reference service (server/main.ts through tsx) serving dist/, config.json, uploads and /api/.
+// npm start: builds the client when dist/ is missing or older than its sources, and the service
+// (dist-server/, compiled JavaScript) likewise, then runs the service with plain node, serving
+// dist/, config.json, uploads and /api/.
 
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServer, serverIsStale, SERVER_ENTRY } from './build-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -35,10 +37,22 @@ if (!existsSync(join(root, 'index.html'))) {
   }
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+if (serverIsStale()) {
+  console.log(existsSync(SERVER_ENTRY) ? 'building the service (sources changed)…' : 'building the service (dist-server/ is missing)…');
+  try {
+    await buildServer();
+  } catch {
+    console.error('the service build failed');
+    process.exit(1);
+  }
+}
+
+// Password hashing takes 16 MB a time on the thread pool; served from mmap, each block goes back
+// to the system when the hash is done instead of staying in that thread's malloc arena.
+const child = spawn(process.execPath, [SERVER_ENTRY], {
   cwd: root,
   stdio: 'inherit',
-  env: process.env,
+  env: { MALLOC_MMAP_THRESHOLD_: '131072', ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -20,6 +20,8 @@ import { OutboxSmsGateway, UnconfiguredSmsGateway, type SmsGateway, type SmsMess
 import { seedCatalogue, seedDemo, type DemoAccount } from './seed';
 import { MAX_PICTURE_BYTES, MAX_STREAM_CHARS, PICTURE_ENDPOINTS, PRIVATE_PICTURES, readPicture, removePicture, storePicture } from './uploads';
 import { parseOrderString, signNotification } from './payment';
+import { ReplyCache, type Lookup } from './cache';
+import { createRequestLog } from './log';
 
 export interface StartOptions {
   port: number;
@@ -35,6 +37,8 @@ export interface StartOptions {
   now?: () => number;
   /** true (default) logs one line per request to stdout; false is silent; a function receives the lines. */
   log?: boolean | ((line: string) => void);
+  /** false answers every read afresh; true (default) keeps the public reads' replies while nothing changes. */
+  replyCache?: boolean;
   /** The SMS gateway; development keeps an outbox, production has none unless one is given. */
   sms?: SmsGateway;
 }
@@ -69,13 +73,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const mode: Mode = options.mode ?? 'development';
   const settings = loadSettings({ mode, dataDir: options.dataDir, env });
   const now = options.now ?? Date.now;
-  const log = options.log === false ? () => undefined : typeof options.log === 'function' ? options.log : (line: string) => console.log(line);
+  const log = createRequestLog(options.log ?? true);
   const outbox = mode === 'development' ? new OutboxSmsGateway() : undefined;
   const sms: SmsGateway = options.sms ?? outbox ?? new UnconfiguredSmsGateway();
 
   const store = new Store(settings.dbPath);
   seedCatalogue(store);
   const demoAccounts = mode === 'development' ? await seedDemo(store, settings, now()) : [];
+  const replies = options.replyCache === false ? undefined : new ReplyCache(store);
 
   const app = Fastify({
     logger: false,
@@ -102,7 +107,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求内容类型' : '请求格式不正确';
       return reply.code(isApi ? 200 : status).send({ code: status, msg });
     }
-    log(`${new Date().toISOString()} ${isApi ? 'api' : 'site'} failed: ${err.name ?? 'Error'} ${String(err.message).slice(0, 200)}`);
+    log.failure(isApi ? 'api' : 'site', `${err.name ?? 'Error'} ${String(err.message).slice(0, 200)}`);
     return reply.code(isApi ? 200 : 500).send({ code: 500, msg: '服务暂时无法处理，请稍后重试' });
   });
 
@@ -174,14 +179,18 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     return bytes.length === tokenBytes.length && timingSafeEqual(bytes, tokenBytes);
   };
 
-  const answer = (reply: FastifyReply, endpoint: string, started: number, body: Reply) => {
-    log(`${new Date().toISOString()} ${endpoint} ${String(body.code)} ${Date.now() - started}ms`);
-    return reply.header('cache-control', 'no-store').send(body);
+  const answer = (reply: FastifyReply, endpoint: string, started: number, body: Reply, kept?: Lookup) => {
+    log.request(endpoint, body.code, Date.now() - started);
+    reply.header('cache-control', 'no-store');
+    if (!kept) return reply.send(body);
+    const text = JSON.stringify(body);
+    if (body.code === 200) replies?.keep(kept, text);
+    return reply.type('application/json; charset=utf-8').send(text);
   };
 
   const refusalBody = (err: unknown, endpoint: string): Reply => {
     if (err instanceof Refusal) return { code: err.code, msg: err.msg };
-    log(`${new Date().toISOString()} ${endpoint} failed: ${err instanceof Error ? err.name + ' ' + err.message.slice(0, 200) : 'unknown'}`);
+    log.failure(endpoint, err instanceof Error ? err.name + ' ' + err.message.slice(0, 200) : 'unknown');
     return { code: 500, msg: '服务暂时无法处理，请稍后重试' };
   };
 
@@ -236,16 +245,22 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const handler = Object.prototype.hasOwnProperty.call(handlers, endpoint) ? handlers[endpoint] : undefined;
     const name = handler ? endpoint : PICTURE_ENDPOINTS[endpoint] ? endpoint : 'unknown';
     let result: Reply;
+    let kept: Lookup | undefined;
     try {
       if (!tokenMatches((request.query as Record<string, unknown>).accessToken)) throw new Refusal(BAD_TOKEN, '访问令牌无效');
       if (!handler) {
         throw new Refusal(NOT_FOUND, PICTURE_ENDPOINTS[endpoint] ? '请以 POST 上传图片' : '接口不存在');
       }
+      kept = replies?.lookup(endpoint, baseUrlOf(request), request.url);
+      if (kept?.body !== undefined) {
+        log.request(name, 200, Date.now() - started);
+        return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(kept.body);
+      }
       result = await handler(contextOf(request));
     } catch (err) {
       result = refusalBody(err, name);
     }
-    return answer(reply, name, started, result);
+    return answer(reply, name, started, result, kept);
   });
 
   app.post<{ Params: { endpoint: string } }>('/api/:endpoint', async (request, reply) => {
@@ -356,6 +371,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     close: async () => {
       await app.close();
       store.close();
+      log.flush();
     },
   };
 }

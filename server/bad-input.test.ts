@@ -131,8 +131,11 @@ describe('bad input', () => {
 
   it('logs endpoint names and outcomes, never a password, code, token or address', () => {
     const log = lines.join('\n');
-    expect(log).toMatch(/ login 200 /);
-    expect(log).toMatch(/ login 403 /);
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(entries).toContainEqual({ time: expect.any(String), endpoint: 'login', code: 200, ms: expect.any(Number) });
+    expect(entries).toContainEqual({ time: expect.any(String), endpoint: 'login', code: 403, ms: expect.any(Number) });
+    // The same fields on every request line, and nothing more.
+    for (const entry of entries.filter((e) => 'code' in e)) expect(Object.keys(entry).sort()).toEqual(['code', 'endpoint', 'ms', 'time']);
     expect(log).not.toContain(t.server.accessToken);
     for (const a of t.server.demoAccounts) {
       expect(log).not.toContain(a.password);

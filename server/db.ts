@@ -356,9 +356,32 @@ const PRODUCT_COLUMNS = `p.id, p.user_id AS userId, p.channel_id AS channelId, p
 const LIST_COLUMNS = `p.id, p.channel_id AS channelId, p.lx_tel AS lxTel, p.lx_name AS lxName, p.add_time AS addTime,
   u.mobile AS ownerMobile, u.real_name AS ownerRealName, u.head_image AS ownerHeadImage`;
 
+/** A row of LIST_COLUMNS as an array, in their order. */
+type ListTuple = [number, string, string, string, number, string, string | null, string | null];
+
+function listRows(tuples: ListTuple[]): ProductListRow[] {
+  const rows = new Array<ProductListRow>(tuples.length);
+  for (let i = 0; i < tuples.length; i++) {
+    const t = tuples[i] as ListTuple;
+    rows[i] = {
+      id: t[0],
+      channelId: t[1],
+      lxTel: t[2],
+      lxName: t[3],
+      addTime: t[4],
+      ownerMobile: t[5],
+      ownerRealName: t[6],
+      ownerHeadImage: t[7],
+    };
+  }
+  return rows;
+}
+
 export class Store {
   private readonly db: Database.Database;
   private readonly stmts = new Map<string, Database.Statement>();
+  /** Statements run through this store that could change rows; a reply made at one count is stale at another. */
+  writes = 0;
 
   constructor(path: string) {
     mkdirSync(dirname(path), { recursive: true });
@@ -388,7 +411,34 @@ export class Store {
     let stmt = this.stmts.get(sql);
     if (!stmt) {
       stmt = this.db.prepare(sql);
+      if (!stmt.reader) {
+        const statement = stmt;
+        const run = statement.run.bind(statement);
+        statement.run = (...args: unknown[]) => {
+          try {
+            return run(...args);
+          } finally {
+            this.writes += 1;
+          }
+        };
+      }
       this.stmts.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  /** Moves whenever another connection (another process) commits a change to the file. */
+  dataVersion(): number {
+    return this.q('PRAGMA data_version').pluck().get() as number;
+  }
+
+  /** A statement that reads rows as arrays, in the order of its columns. */
+  private raw(sql: string): Database.Statement {
+    const key = `raw:${sql}`;
+    let stmt = this.stmts.get(key);
+    if (!stmt) {
+      stmt = this.db.prepare(sql).raw(true);
+      this.stmts.set(key, stmt);
     }
     return stmt;
   }
@@ -704,25 +754,33 @@ export class Store {
     ).all(id) as ProductItem[];
   }
 
+  /** A page of open orders, newest first. The skipped rows are counted in the index alone. */
   openProducts(limit: number, offset: number): ProductListRow[] {
-    return this.q(
-      `SELECT ${LIST_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id
-       WHERE p.state = 1 ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-    ).all(limit, offset) as ProductListRow[];
+    return listRows(
+      this.raw(
+        `SELECT ${LIST_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id
+         WHERE p.id IN (SELECT id FROM products WHERE state = 1 ORDER BY id DESC LIMIT ? OFFSET ?)
+         ORDER BY p.id DESC`,
+      ).all(limit, offset) as ListTuple[],
+    );
   }
 
   productsPublishedBy(userId: number, state: number): ProductListRow[] {
-    return this.q(
-      `SELECT ${LIST_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id
-       WHERE p.user_id = ? AND p.state = ? ORDER BY p.id DESC`,
-    ).all(userId, state) as ProductListRow[];
+    return listRows(
+      this.raw(
+        `SELECT ${LIST_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id
+         WHERE p.user_id = ? AND p.state = ? ORDER BY p.id DESC`,
+      ).all(userId, state) as ListTuple[],
+    );
   }
 
   productsTakenBy(userId: number, state: number): ProductListRow[] {
-    return this.q(
-      `SELECT ${LIST_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id
-       WHERE p.pro1 = ? AND p.state = ? ORDER BY p.id DESC`,
-    ).all(userId, state) as ProductListRow[];
+    return listRows(
+      this.raw(
+        `SELECT ${LIST_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id
+         WHERE p.pro1 = ? AND p.state = ? ORDER BY p.id DESC`,
+      ).all(userId, state) as ListTuple[],
+    );
   }
 
   /** Moves an open order to a worker; false when the order is no longer open. */
@@ -937,7 +995,8 @@ export class Store {
   informationPage(channelId: number, limit: number, offset: number): InformationRow[] {
     return this.q(
       `SELECT ${Store.INFO_COLUMNS} FROM information i JOIN users u ON u.id = i.user_id
-       WHERE i.channel_id = ? ORDER BY i.id DESC LIMIT ? OFFSET ?`,
+       WHERE i.id IN (SELECT id FROM information WHERE channel_id = ? ORDER BY id DESC LIMIT ? OFFSET ?)
+       ORDER BY i.id DESC`,
     ).all(channelId, limit, offset) as InformationRow[];
   }
 

@@ -22,6 +22,7 @@ try {
     host: env.HOST ?? '0.0.0.0',
     env,
     log: env.LOG !== '0',
+    replyCache: env.REPLY_CACHE !== '0',
   });
   const lines = [
     `速达匠 reference service (${mode}) listening on ${server.url} (all interfaces: a phone on the LAN can use this machine's address)`,

@@ -1,16 +1,11 @@
 import type { ScreenTable } from '../types';
+// The first screens are in the entry chunk: the intro shows without waiting for another file.
+import { GunDongTu1Screen, GunDongTu2Screen } from './intro';
+import IntroView from './IntroView.vue';
 
 export const launchScreens: ScreenTable = {
-  gunDongTu1: () =>
-    Promise.all([import('./intro'), import('./IntroView.vue')]).then(([m, v]) => ({
-      create: (ctx) => new m.GunDongTu1Screen(ctx),
-      view: v.default,
-    })),
-  gunDongTu2: () =>
-    Promise.all([import('./intro'), import('./IntroView.vue')]).then(([m, v]) => ({
-      create: (ctx) => new m.GunDongTu2Screen(ctx),
-      view: v.default,
-    })),
+  gunDongTu1: () => Promise.resolve({ create: (ctx) => new GunDongTu1Screen(ctx), view: IntroView }),
+  gunDongTu2: () => Promise.resolve({ create: (ctx) => new GunDongTu2Screen(ctx), view: IntroView }),
   index: () =>
     Promise.all([import('./home'), import('./HomeView.vue')]).then(([m, v]) => ({
       create: (ctx) => new m.HomeScreen(ctx),

@@ -1,0 +1,233 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { request } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { handlers } from './api';
+import { ReplyCache, type ChangeSource } from './cache';
+import { Store } from './db';
+import { solidJpeg } from './jpeg';
+import { Params, Refusal } from './params';
+import { signNotification, privateKeyFromText } from './payment';
+import { loadSettings, type Settings } from './settings';
+import { UnconfiguredSmsGateway } from './sms';
+import { publishParams, startTestService, type Reply, type TestService } from './testing';
+
+describe('the reply cache on its own', () => {
+  const source = (): ChangeSource & { writes: number; version: number } => ({
+    writes: 0,
+    version: 0,
+    dataVersion() {
+      return this.version;
+    },
+  });
+
+  it('keeps replies by endpoint, address and query, and nothing for endpoints that read per user', () => {
+    const cache = new ReplyCache(source());
+    const first = cache.lookup('getProductList', 'http://a', '/api/getProductList?x=1')!;
+    expect(first.body).toBeUndefined();
+    cache.keep(first, '{"code":200}');
+    expect(cache.lookup('getProductList', 'http://a', '/api/getProductList?x=1')?.body?.toString()).toBe('{"code":200}');
+    expect(cache.lookup('getProductList', 'http://b', '/api/getProductList?x=1')?.body?.toString()).toBeUndefined();
+    expect(cache.lookup('getProductList', 'http://a', '/api/getProductList?x=2')?.body?.toString()).toBeUndefined();
+    expect(cache.lookup('getUserInfoByID', 'http://a', '/api/getUserInfoByID?userID=1')).toBeUndefined();
+    expect(cache.lookup('getProductByUserID', 'http://a', '/api/getProductByUserID?userID=1')).toBeUndefined();
+  });
+
+  it.each([
+    ['a write through the store', (s: { writes: number; version: number }) => (s.writes += 1)],
+    ['a commit by another connection', (s: { writes: number; version: number }) => (s.version += 1)],
+  ])('drops every reply after %s, and keeps none made before it', async (_case, change) => {
+    const s = source();
+    const cache = new ReplyCache(s);
+    const kept = cache.lookup('getProductByID', 'http://a', '/1')!;
+    cache.keep(kept, 'old');
+    const racing = cache.lookup('getProductByID', 'http://a', '/2')!;
+    change(s);
+    // Another connection's commit counts from the next turn of the event loop.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(cache.lookup('getProductByID', 'http://a', '/1')?.body?.toString()).toBeUndefined();
+    // Made from data read before the change: it may be stale already.
+    cache.keep(racing, 'made before');
+    expect(cache.lookup('getProductByID', 'http://a', '/2')?.body?.toString()).toBeUndefined();
+    expect(cache.size).toBe(0);
+  });
+
+  it.each([
+    ['entries', { entries: 3, bytes: 1000 }, ['aa', 'bb', 'cc', 'dd', 'ee'], ['/3', '/4', '/5']],
+    ['bytes', { entries: 100, bytes: 100 }, ['x'.repeat(20), 'x'.repeat(20), 'x'.repeat(20), 'x'.repeat(20), 'x'.repeat(25)], ['/2', '/3', '/4', '/5']],
+    ['one reply too large', { entries: 100, bytes: 100 }, ['a', 'x'.repeat(26), 'b'], ['/1', '/3']],
+  ])('stays within its bound of %s, dropping the oldest first', (_case, limits, replies, left) => {
+    const cache = new ReplyCache(source(), limits);
+    replies.forEach((text, i) => cache.keep(cache.lookup('getProductList', 'http://a', `/${i + 1}`)!, text));
+    const kept = replies.map((_, i) => `/${i + 1}`).filter((url) => cache.lookup('getProductList', 'http://a', url)?.body !== undefined);
+    expect(kept).toEqual(left);
+  });
+});
+
+// Every kind of write, from this service or from another connection, followed by the reads:
+// each read must answer what a service that keeps nothing answers at that moment.
+describe('replies kept by the service', () => {
+  let t: TestService;
+  let settings: Settings;
+  let oracle: Store;
+  let homeowner = '';
+  let worker = '';
+  let infoID = '';
+  let dev: { paymentPartner: string; paymentSeller: string; providerPrivateKey: string };
+
+  const login = async (key: string) => {
+    const account = t.server.demoAccounts.find((a) => a.key === key)!;
+    return (await t.api('login', [['userMobile', account.mobile], ['userPwd', account.password]])).userID as string;
+  };
+  const publish = async () => (await t.api('publish', publishParams(homeowner))).productID as string;
+  const take = async (id: string) => expect(await t.api('order', [['userID', worker], ['productID', id]])).toMatchObject({ code: 200 });
+  const pay = async (id: string) => {
+    const note = signNotification(
+      {
+        notifyId: `n-${id}-${Math.random().toString(16).slice(2)}`,
+        partner: dev.paymentPartner,
+        seller: dev.paymentSeller,
+        tradeNo: id,
+        amount: '184',
+        status: 'TRADE_SUCCESS',
+        payTime: '2026-12-22T12:00:00Z',
+      },
+      privateKeyFromText(dev.providerPrivateKey),
+    );
+    const res = await fetch(`${t.server.url}/api/aliPayRet`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(note),
+    });
+    expect(await res.json()).toMatchObject({ code: 200 });
+  };
+  const otherConnection = (sql: string, ...args: unknown[]) => {
+    const db = new Database(settings.dbPath);
+    db.prepare(sql).run(...args);
+    db.close();
+  };
+
+  /** The reply of a handler called on its own connection, with nothing kept. */
+  const fresh = async (endpoint: string, params: [string, string][]): Promise<unknown> => {
+    const ctx = {
+      p: new Params(Object.fromEntries([['accessToken', t.server.accessToken], ...params])),
+      store: oracle,
+      settings,
+      sms: new UnconfiguredSmsGateway(),
+      now: Date.now,
+      baseUrl: t.server.url,
+    };
+    try {
+      return JSON.parse(JSON.stringify(await handlers[endpoint]!(ctx))) as unknown;
+    } catch (err) {
+      if (err instanceof Refusal) return { code: err.code, msg: err.msg };
+      throw err;
+    }
+  };
+
+  const reads = (focus: string): [string, [string, string][]][] => [
+    ['getProductList', [['pageSize', '10'], ['pageNum', '1']]],
+    ['getProductByID', [['productID', focus]]],
+    ['getInfoByFenYe', [['channelID', '1'], ['pageSize', '5'], ['pageNum', '1']]],
+    ['getInfoByID', [['informationID', infoID]]],
+    ['getCiShanYue', []],
+    ['getChangLiang', []],
+    ['MarketQuanGuo', []],
+    ['MarketNamNing', []],
+  ];
+  const readAll = async (focus: string) => {
+    const replies: Record<string, Reply> = {};
+    for (const [endpoint, params] of reads(focus)) replies[endpoint] = await t.api(endpoint, params);
+    return replies;
+  };
+
+  beforeAll(async () => {
+    t = await startTestService();
+    settings = loadSettings({ mode: 'development', dataDir: t.dataDir, env: {} });
+    oracle = new Store(settings.dbPath);
+    dev = JSON.parse(readFileSync(join(t.dataDir, 'dev-settings.json'), 'utf8')) as typeof dev;
+    homeowner = await login('homeowner');
+    worker = await login('worker');
+    const info = await t.api('addInformation', [['userID', worker], ['title', '承接灯具安装'], ['information', '青秀区，当天上门'], ['x', ''], ['y', '']]);
+    infoID = info.informationID as string;
+    for (let i = 0; i < 3; i++) await publish();
+  });
+  afterAll(async () => {
+    oracle.close();
+    await t.close();
+  });
+
+  type Case = [string, () => Promise<string>, (focus: string) => Promise<void>, string[]];
+  const cases: Case[] = [
+    ['publishing an order', publish, async () => void (await publish()), ['getProductList', 'MarketQuanGuo', 'MarketNamNing']],
+    ['taking an order', publish, take, ['getProductList', 'getProductByID']],
+    ['deleting an open order', publish, async (id) => void expect(await t.api('delProduct', [['productID', id]])).toMatchObject({ code: 200 }), ['getProductList', 'getProductByID']],
+    ['a payment', async () => { const id = await publish(); await take(id); return id; }, pay, ['getProductByID', 'getCiShanYue']],
+    [
+      'the homeowner reviewing the worker',
+      async () => { const id = await publish(); await take(id); await pay(id); return id; },
+      async (id) => void expect(await t.api('pingLunYZ', [['productID', id], ['manYiDu', '0'], ['pingJia', '准时']])).toMatchObject({ code: 200 }),
+      ['getProductByID'],
+    ],
+    [
+      'the worker reviewing the homeowner',
+      async () => { const id = await publish(); await take(id); await pay(id); return id; },
+      async (id) => void expect(await t.api('pingLunGR', [['productID', id], ['cuoWuLv', '0'], ['peiHe', '1']])).toMatchObject({ code: 200 }),
+      ['getProductByID'],
+    ],
+    [
+      'a notice on the board',
+      publish,
+      async () => void expect(await t.api('addInformation', [['userID', homeowner], ['title', '求购灯具'], ['information', '吸顶灯两盏'], ['x', ''], ['y', '']])).toMatchObject({ code: 200 }),
+      ['getInfoByFenYe'],
+    ],
+    ['a new head picture', publish, async () => void expect(await t.upload('updateHeadImage', homeowner, solidJpeg(8, 8, 90))).toMatchObject({ code: 200 }), ['getProductList', 'getProductByID']],
+    [
+      'a changed profile',
+      publish,
+      async () => void expect(await t.api('updateUserInfo', [['userID', worker], ['realName', `李师傅${Date.now() % 1000}`], ['birthday', ''], ['IDNum', ''], ['memo', ''], ['type', '1']])).toMatchObject({ code: 200 }),
+      ['getInfoByID', 'getInfoByFenYe'],
+    ],
+    ['another process changing an order', publish, async (id) => otherConnection('UPDATE products SET lx_name = ? WHERE id = ?', '周女士', Number(id)), ['getProductList', 'getProductByID']],
+    ['another process changing a constant', publish, async () => otherConnection(`UPDATE constants SET value = value + 1 WHERE key = 'zheKou1'`), ['getChangLiang']],
+  ];
+
+  it.each(cases)('answers nothing stale after %s', async (_case, setup, write, changed) => {
+    const focus = await setup();
+    const before = await readAll(focus);
+    // Asked twice, so that the second is answered from what was kept.
+    expect(await readAll(focus)).toEqual(before);
+    for (const [endpoint, params] of reads(focus)) expect(before[endpoint], endpoint).toEqual(await fresh(endpoint, params));
+    await write(focus);
+    const after = await readAll(focus);
+    for (const [endpoint, params] of reads(focus)) expect(after[endpoint], endpoint).toEqual(await fresh(endpoint, params));
+    for (const endpoint of changed) expect(after[endpoint], endpoint).not.toEqual(before[endpoint]);
+  });
+
+  it('keys replies by the address the request came to, which picture addresses are made from', async () => {
+    expect(await t.upload('updateHeadImage', homeowner, solidJpeg(8, 8, 30))).toMatchObject({ code: 200 });
+    const path = `/api/getProductList?accessToken=${t.server.accessToken}&pageSize=1&pageNum=1`;
+    const at = (host: string) =>
+      new Promise<Reply>((resolve, reject) => {
+        const req = request(`${t.server.url}${path}`, { headers: { host } }, (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+          res.on('end', () => resolve(JSON.parse(body) as Reply));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    const head = (reply: Reply) => (reply.ListProductLV as { headImage: string }[])[0]!.headImage;
+    const port = t.server.port;
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `127.0.0.1:${port}`, `localhost:${port}`]) {
+      expect(head(await at(host))).toMatch(new RegExp(`^http://${host.replace('.', '\\.')}/uploads/`));
+    }
+  });
+
+  it('answers a wrong access token with a refusal even when the reply is kept', async () => {
+    const params: [string, string][] = [['pageSize', '2'], ['pageNum', '1']];
+    expect(await t.api('getProductList', params)).toMatchObject({ code: 200 });
+    expect(await t.api('getProductList', params, 'wrongtok')).toMatchObject({ code: 401 });
+  });
+});
