@@ -69,6 +69,22 @@ async function show(page: Page, name: string, underWay: () => number): Promise<v
   await page.waitForTimeout(300);
 }
 
+/** Presses Tab until the focus is on an element of the top window matching `selector`, and gives its text. */
+async function tabTo(page: Page, selector: string): Promise<string> {
+  for (let presses = 0; presses < 30; presses += 1) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(
+      (wanted) => {
+        const element = document.activeElement;
+        return element?.closest('.sdj-window[data-top]') && element.matches(wanted) ? (element.textContent ?? '') : null;
+      },
+      selector,
+    );
+    if (focused !== null) return focused.replace(/\s+/g, ' ').trim();
+  }
+  throw new Error(`Tab never reached ${selector}`);
+}
+
 describe('accessibility', () => {
   it.each(['homeowner', 'worker'] as const)('every screen of the table as the demo %s sees it', async (role) => {
     const page = await signedIn(role);
@@ -86,6 +102,28 @@ describe('accessibility', () => {
     }
     expect(problems).toEqual([]);
   }, 300_000);
+
+  it.each([
+    { role: 'worker' as const, list: 'xzlm-qd-list', row: '.market-row', detail: 'xzlm-qd-detail' },
+    { role: 'homeowner' as const, list: 'myPublishZR', row: '.sdj-pane[data-pane="myPublishZR1"] .ord-row', detail: 'myPublishZR1-detial' },
+  ])('the rows of $list are buttons in a list that Tab reaches and Enter or Space opens', async ({ role, list, row, detail }) => {
+    const page = await signedIn(role);
+    const underWay = trackRequests(page);
+    await show(page, list, underWay);
+    const window = topWindow(page);
+    const rows = window.locator(row);
+    expect(await rows.count()).toBeGreaterThan(0);
+    // Each row is a named button, and each button sits in an item of a list.
+    expect(await rows.evaluateAll((found) => found.every((b) => b.tagName === 'BUTTON' && b.parentElement?.tagName === 'LI' && b.parentElement.parentElement?.tagName === 'UL'))).toBe(true);
+    expect(await window.getByRole('listitem').getByRole('button', { name: /客户找人-/ }).count()).toBe(await rows.count());
+    for (const key of ['Enter', ' ']) {
+      const text = await tabTo(page, row);
+      expect(text).toMatch(/^客户找人-/);
+      await page.keyboard.press(key);
+      await (await expectTop(page, detail)).getByRole('button', { name: '返回', exact: true }).click();
+      await expectTop(page, list);
+    }
+  });
 
   it('the intro, the home screen and the closing page', async () => {
     const page = await newPhonePage(browser, service.url);
