@@ -3,7 +3,8 @@ import Database from 'better-sqlite3';
 import { request } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { handlers } from './api';
+import { handlers, type Context } from './api';
+import { GuessLimiter, PictureSigner } from './auth';
 import { ReplyCache, type ChangeSource } from './cache';
 import { Store } from './db';
 import { solidJpeg } from './jpeg';
@@ -80,7 +81,13 @@ describe('replies kept by the service', () => {
     const account = t.server.demoAccounts.find((a) => a.key === key)!;
     return (await t.api('login', [['userMobile', account.mobile], ['userPwd', account.password]])).userID as string;
   };
-  const publish = async () => (await t.api('publish', publishParams(homeowner))).productID as string;
+  // Each order at its own address: the same order again within ten minutes is answered with the first.
+  let published = 0;
+  const publish = async () =>
+    (await t.api('publish', publishParams(homeowner, { address: `南宁市青秀区金湖路 ${(published += 1)}号` }))).productID as string;
+  /** A request keyed by the order alone, sent with the session of the user acting on it. */
+  const as = (userID: string, endpoint: string, params: [string, string][]) =>
+    t.api(endpoint, params, t.server.accessToken, { session: t.sessionOf(userID) });
   const take = async (id: string) => expect(await t.api('order', [['userID', worker], ['productID', id]])).toMatchObject({ code: 200 });
   const pay = async (id: string) => {
     const note = signNotification(
@@ -89,7 +96,7 @@ describe('replies kept by the service', () => {
         partner: dev.paymentPartner,
         seller: dev.paymentSeller,
         tradeNo: id,
-        amount: '184',
+        amount: String((await t.api('getProductByID', [['productID', id]])).zongjia),
         status: 'TRADE_SUCCESS',
         payTime: '2026-12-22T12:00:00Z',
       },
@@ -110,13 +117,21 @@ describe('replies kept by the service', () => {
 
   /** The reply of a handler called on its own connection, with nothing kept. */
   const fresh = async (endpoint: string, params: [string, string][]): Promise<unknown> => {
-    const ctx = {
+    // The public reads act for nobody: no session, as a visitor's phone asks them.
+    const ctx: Context = {
       p: new Params(Object.fromEntries([['accessToken', t.server.accessToken], ...params])),
       store: oracle,
       settings,
       sms: new UnconfiguredSmsGateway(),
       now: Date.now,
       baseUrl: t.server.url,
+      notifyUrl: `${t.server.url}/api/aliPayRet`,
+      sessionCheck: true,
+      sessionUser: () => undefined,
+      hasToken: false,
+      ip: '127.0.0.1',
+      guesses: { mobile: new GuessLimiter(5), address: new GuessLimiter(20) },
+      pictures: new PictureSigner(),
     };
     try {
       return JSON.parse(JSON.stringify(await handlers[endpoint]!(ctx))) as unknown;
@@ -162,18 +177,18 @@ describe('replies kept by the service', () => {
   const cases: Case[] = [
     ['publishing an order', publish, async () => void (await publish()), ['getProductList', 'MarketQuanGuo', 'MarketNamNing']],
     ['taking an order', publish, take, ['getProductList', 'getProductByID']],
-    ['deleting an open order', publish, async (id) => void expect(await t.api('delProduct', [['productID', id]])).toMatchObject({ code: 200 }), ['getProductList', 'getProductByID']],
+    ['deleting an open order', publish, async (id) => void expect(await as(homeowner, 'delProduct', [['productID', id]])).toMatchObject({ code: 200 }), ['getProductList', 'getProductByID']],
     ['a payment', async () => { const id = await publish(); await take(id); return id; }, pay, ['getProductByID', 'getCiShanYue']],
     [
       'the homeowner reviewing the worker',
       async () => { const id = await publish(); await take(id); await pay(id); return id; },
-      async (id) => void expect(await t.api('pingLunYZ', [['productID', id], ['manYiDu', '0'], ['pingJia', '准时']])).toMatchObject({ code: 200 }),
+      async (id) => void expect(await as(homeowner, 'pingLunYZ', [['productID', id], ['manYiDu', '0'], ['pingJia', '准时']])).toMatchObject({ code: 200 }),
       ['getProductByID'],
     ],
     [
       'the worker reviewing the homeowner',
       async () => { const id = await publish(); await take(id); await pay(id); return id; },
-      async (id) => void expect(await t.api('pingLunGR', [['productID', id], ['cuoWuLv', '0'], ['peiHe', '1']])).toMatchObject({ code: 200 }),
+      async (id) => void expect(await as(worker, 'pingLunGR', [['productID', id], ['cuoWuLv', '0'], ['peiHe', '1']])).toMatchObject({ code: 200 }),
       ['getProductByID'],
     ],
     [

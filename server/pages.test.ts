@@ -36,6 +36,7 @@ describe('pages of lists', () => {
         city: '南宁市',
         addTime: Date.UTC(2026, 0, 1) + i * 3_600_000 * 7,
         items: [],
+        publishKey: null,
       });
       if (i % 7 === 3) store.takeProduct(id, users[1]!.id, Date.now());
       if (i % 11 === 5) store.deleteOpenProduct(id);
