@@ -7,7 +7,7 @@ import { REGISTER_TABS, type RegisterFormScreen, type RegisterScreen } from './r
 
 describe('drafts of the account screens', () => {
   it.each([
-    ['member', SIGNED_IN_WORKER, { realName: '王建国', IDNum: '450102198003080000', yinHangCardNo: '6222000000000000002', memo: '灯具安装八年' }],
+    ['member', SIGNED_IN_WORKER, { realName: '王建国', IDNum: '450102198003082418', yinHangCardNo: '6222021503007485628', memo: '灯具安装八年' }],
     ['member_yezhu', SIGNED_IN_HOMEOWNER, { realName: '张丽', birthday: '1986-5-12', IDNum: '450103198605120000', memo: '周末在家' }],
   ] as const)('%s keeps its typed fields over the stored record after a reload, until saved', (name, session, typed) => {
     const app = accountApp(session);
