@@ -2,7 +2,7 @@
 // (asked for here in parallel) arrives and takes over.
 import './shell/web/app.css';
 import { readSettings } from './shell/web/config';
-import { opensWithIntro, showFirstPicture, type FirstPicture } from './shell/web/firstPicture';
+import { keepTopEntry, opensWithIntro, showFirstPicture, type FirstPicture } from './shell/web/firstPicture';
 
 async function start(root: Element): Promise<void> {
   let loaded = false;
@@ -19,6 +19,7 @@ async function start(root: Element): Promise<void> {
   let early: FirstPicture | undefined;
   // When the code came first, the host shows the picture itself.
   if (!loaded && opensWithIntro()) early = showFirstPicture(root);
+  keepTopEntry();
   await (await code).startApp(root, result, early);
 }
 

@@ -24,6 +24,18 @@ export function opensWithIntro(): boolean {
   return state?.sdj !== TOP_ENTRY || !Array.isArray(state.road) || state.road.length === 0;
 }
 
+/**
+ * Puts the entry that carries the open windows above the page's own, at once when the
+ * settings are good (browser.ts keeps it up to date later). Pushed only once the app's code
+ * has arrived, it could land while the page is already loading again, and the browser's
+ * back would then leave the app.
+ */
+export function keepTopEntry(): void {
+  if ((history.state as { sdj?: string } | null)?.sdj === TOP_ENTRY) return;
+  history.replaceState({ sdj: 'base' }, '');
+  history.pushState({ sdj: TOP_ENTRY, road: [] }, '');
+}
+
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, child?: Element): HTMLElementTagNameMap[K] {
   const made = document.createElement(tag);
   made.className = className;
