@@ -87,6 +87,34 @@ describe('start', () => {
     await expect.poll(() => page.locator('.sdj-window[data-screen="gunDongTu1"]').isVisible()).toBe(false);
   });
 
+  it("shows the first intro picture before the app's code has arrived, and a tap on it meanwhile leads on", async () => {
+    const served = await serveClient({ config: TEST_CONFIG, api: okService });
+    servers.push(served);
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = await newPhonePage(browser, served.url, {
+      waitUntil: 'commit',
+      // The app's code, imported by the entry, waits until the picture was tapped; the
+      // intro's timer stands still, so that only the tap can lead on.
+      beforeOpen: async (opening) => {
+        const now = Date.now();
+        await opening.clock.install({ time: now });
+        await opening.clock.pauseAt(now + 1000);
+        await opening.route(/\/assets\/start-[^/]+\.js$/, async (route) => {
+          await held;
+          await route.continue();
+        });
+      },
+    });
+    const picture = page.locator('#app .intro img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
+    expect(await picture.getAttribute('src')).toBe('res/Page1.jpg');
+    expect(await page.locator('.sdj-window[data-screen]').count()).toBe(0);
+    await picture.click();
+    release();
+    await expectTop(page, 'gunDongTu2');
+  });
+
   it('a mouse drag to the left is a swipe on the first intro picture, not also a tap', async () => {
     const { page } = await openApp();
     await expectTop(page, 'gunDongTu1');

@@ -1,4 +1,27 @@
-import { startApp } from './shell/web/start';
+// The entry: config.json first, then the first intro picture at once, while the app's code
+// (asked for here in parallel) arrives and takes over.
+import './shell/web/app.css';
+import { readSettings } from './shell/web/config';
+import { keepTopEntry, opensWithIntro, showFirstPicture, type FirstPicture } from './shell/web/firstPicture';
+
+async function start(root: Element): Promise<void> {
+  let loaded = false;
+  const code = import('./shell/web/start').then((app) => {
+    loaded = true;
+    app.loadFirstScreen();
+    return app;
+  });
+  const result = await readSettings();
+  if (!result.ok) {
+    (await import('./shell/web/problem')).showProblem(root, result.problem);
+    return;
+  }
+  let early: FirstPicture | undefined;
+  // When the code came first, the host shows the picture itself.
+  if (!loaded && opensWithIntro()) early = showFirstPicture(root);
+  keepTopEntry();
+  await (await code).startApp(root, result, early);
+}
 
 const root = document.getElementById('app');
-if (root) void startApp(root);
+if (root) void start(root);

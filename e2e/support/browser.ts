@@ -55,6 +55,10 @@ export function launchPersistentPhone(profileDir: string): Promise<BrowserContex
 export interface PhonePageOptions {
   /** Grants the position permission and sets the device position. */
   geolocation?: { latitude: number; longitude: number };
+  /** Runs on the new page before it opens the app (routes to hold or change requests). */
+  beforeOpen?: (page: Page) => Promise<unknown>;
+  /** How far the opening waits: the load event (the default), or the first bytes of the page. */
+  waitUntil?: 'load' | 'commit';
 }
 
 export interface PhonePage {
@@ -74,7 +78,8 @@ export async function newPhonePage(browser: Browser, baseUrl: string, options: P
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   const page = await context.newPage();
-  await page.goto(baseUrl);
+  await options.beforeOpen?.(page);
+  await page.goto(baseUrl, { waitUntil: options.waitUntil ?? 'load' });
   return page;
 }
 

@@ -1,5 +1,5 @@
 import type { ScreenTable } from '../types';
-// The first screens are in the entry chunk: the intro shows without waiting for another file.
+// The first screens are in the app's main chunk: the intro window shows without waiting for another file.
 import { GunDongTu1Screen, GunDongTu2Screen } from './intro';
 import IntroView from './IntroView.vue';
 

@@ -1,5 +1,6 @@
 import { Screen } from '../../core/screen';
 import type { Timer } from '../../shell/shell';
+import { FIRST_INTRO_PICTURE, SECOND_INTRO_PICTURE } from './introPictures';
 
 export const INTRO_DELAY_MS = 4000;
 
@@ -9,7 +10,7 @@ export class GunDongTu1Screen extends Screen<{ picture: string }> {
   private timer: Timer | undefined;
 
   protected initialState() {
-    return { picture: 'res/Page1.jpg' };
+    return { picture: FIRST_INTRO_PICTURE };
   }
 
   start(): void {
@@ -34,7 +35,7 @@ export class GunDongTu2Screen extends Screen<{ picture: string }> {
   private timer: Timer | undefined;
 
   protected initialState() {
-    return { picture: 'res/Page2.jpg' };
+    return { picture: SECOND_INTRO_PICTURE };
   }
 
   start(): void {

@@ -2,9 +2,8 @@
 // instead of a blank screen when screen code fails.
 import type { App } from 'vue';
 import { readRoad, type RoadWindow, type WebHost } from './host';
+import { TOP_ENTRY } from './firstPicture';
 import { watchSwipes } from './swipe';
-
-const TOP_ENTRY = 'sdj-top';
 
 interface EntryState {
   sdj?: string;
