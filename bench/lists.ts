@@ -50,7 +50,7 @@ export const CASES: Record<string, ListCase> = {
         headImage: i % 3 === 0 ? null : '',
       })),
     }),
-    rowSelector: '.market-row',
+    rowSelector: '.market-list .product-row',
     scrollSelector: '.mkt-body',
   },
   // A tab pane of the order screens: a homeowner's open orders.
@@ -71,7 +71,7 @@ export const CASES: Record<string, ListCase> = {
         headImage: i % 3 === 0 ? null : 'res/pro01.gif',
       })),
     }),
-    rowSelector: '.ord-row',
+    rowSelector: '.ord-list .product-row',
     scrollSelector: '.ord-body',
     // 667 less the 46 px header and the 45 px tab row above the pane.
     height: 576,

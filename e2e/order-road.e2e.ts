@@ -84,7 +84,7 @@ async function activeTab(window: Locator): Promise<string | null> {
 
 /** The row of an order in the pane on top of an order screen, once loaded. */
 function paneRow(window: Locator, pane: string, productID: string): Locator {
-  return window.locator(`.sdj-pane[data-pane="${pane}"] .ord-row[data-product="${productID}"]`);
+  return window.locator(`.sdj-pane[data-pane="${pane}"] .product-row[data-product="${productID}"]`);
 }
 
 /** Opens the detail of an order from a pane, checks its lines once the taker came in, and gives it. */
@@ -140,7 +140,7 @@ describe('the road of one order', () => {
     let mine = await expectTop(H, 'myPublishZR');
     expect(await activeTab(mine)).toBe('我的发布');
     await paneRow(mine, 'myPublishZR1', productID).waitFor();
-    expect(await mine.locator('.sdj-pane[data-pane="myPublishZR1"] .ord-row-title').first().textContent()).toMatch(/^客户找人-/);
+    expect(await mine.locator('.sdj-pane[data-pane="myPublishZR1"] .product-title').first().textContent()).toMatch(/^客户找人-/);
     await screenshot(H, 'orders-myPublishZR-tab1');
 
     let detail = await openDetail(H, mine, 'myPublishZR1', productID, 'myPublishZR1-detial');

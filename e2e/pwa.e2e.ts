@@ -156,7 +156,7 @@ describe('a reload keeps the road', () => {
     await page.keyboard.press('Escape');
     await (await expectTop(page, 'index')).getByRole('button', { name: '我的发布' }).click();
     const mine = await expectTop(page, 'myPublishZR');
-    const row = mine.locator('.sdj-pane[data-pane="myPublishZR1"] .ord-row').first();
+    const row = mine.locator('.sdj-pane[data-pane="myPublishZR1"] .product-row').first();
     await row.waitFor();
     const productID = await row.getAttribute('data-product');
     await row.click();
@@ -173,7 +173,7 @@ describe('a reload keeps the road', () => {
     // Hardware back of this detail opens the first tab afresh, its list loaded again.
     await page.keyboard.press('Escape');
     const back = await expectTop(page, 'myPublishZR');
-    await back.locator(`.sdj-pane[data-pane="myPublishZR1"] .ord-row[data-product="${productID}"]`).waitFor();
+    await back.locator(`.sdj-pane[data-pane="myPublishZR1"] .product-row[data-product="${productID}"]`).waitFor();
   });
 
   it('a new tab and a new context start with the intro; so does a reload during the intro', async () => {
