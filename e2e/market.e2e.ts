@@ -67,7 +67,7 @@ async function texts(locator: Locator): Promise<string[]> {
   return (await locator.allTextContents()).map((text) => text.replace(/\s+/g, ' ').trim());
 }
 
-const detailLines = (detail: Locator) => texts(detail.locator('.detail-line'));
+const detailLines = (detail: Locator) => texts(detail.locator('.detail-lines .label-line'));
 
 async function imagesLoaded(scope: Locator): Promise<void> {
   await expect.poll(() => scope.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete))).toBe(true);

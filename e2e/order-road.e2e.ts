@@ -68,7 +68,7 @@ async function signedInHome(key: string): Promise<{ page: Page; userID: string; 
 
 /** The lines of an order detail as "label value". */
 async function detailLines(window: Locator): Promise<string[]> {
-  return window.locator('.ord-line').evaluateAll((lines) =>
+  return window.locator('.ord-lines .label-line').evaluateAll((lines) =>
     lines.map((line) => `${line.querySelector('dt')?.textContent ?? ''}${line.querySelector('dd')?.textContent ?? ''}`),
   );
 }
@@ -286,7 +286,7 @@ describe('the road of one order', () => {
     expect(await detailLines(detail)).toEqual(
       expect.arrayContaining(['对工人的满意度：满意', `对工人的评论：${COMMENT}`, '订单状态：已支付']),
     );
-    expect(await detail.locator('.ord-line b').count()).toBe(0);
+    expect(await detail.locator('.ord-lines .label-line b').count()).toBe(0);
     expect(await footerButtons(detail)).toEqual([]);
     await screenshot(H, 'orders-myPublishZR3-detial-reviewed');
     await detail.locator('.van-nav-bar__left').click();

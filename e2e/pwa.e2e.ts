@@ -161,7 +161,7 @@ describe('a reload keeps the road', () => {
     const productID = await row.getAttribute('data-product');
     await row.click();
     let detail = await expectTop(page, 'myPublishZR1-detial');
-    const address = detail.locator('.ord-line', { hasText: '安装地址：' }).locator('dd');
+    const address = detail.locator('.ord-lines .label-line', { hasText: '安装地址：' }).locator('dd');
     await expect.poll(() => address.textContent()).not.toBe('');
     const shown = await detail.locator('.ord-lines').textContent();
     const road = await windowNames(page);
