@@ -51,7 +51,7 @@ export const CASES: Record<string, ListCase> = {
       })),
     }),
     rowSelector: '.market-list .product-row',
-    scrollSelector: '.mkt-body',
+    scrollSelector: '.app-body',
   },
   // A tab pane of the order screens: a homeowner's open orders.
   orderPane: {
@@ -72,7 +72,7 @@ export const CASES: Record<string, ListCase> = {
       })),
     }),
     rowSelector: '.ord-list .product-row',
-    scrollSelector: '.ord-body',
+    scrollSelector: '.app-body',
     // 667 less the 46 px header and the 45 px tab row above the pane.
     height: 576,
   },
