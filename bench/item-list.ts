@@ -36,7 +36,7 @@ function afterPaint(): Promise<number> {
 /** The rows reach past the bottom of the scrolling area, or all of them are there. */
 function screenFilled(count: number): boolean {
   const rows = document.querySelectorAll('[data-row]');
-  const body = document.querySelector('.pub-body');
+  const body = document.querySelector('.app-body');
   const last = rows[rows.length - 1];
   if (rows.length === count) return true;
   if (!body || !last) return false;

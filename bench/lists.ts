@@ -50,8 +50,8 @@ export const CASES: Record<string, ListCase> = {
         headImage: i % 3 === 0 ? null : '',
       })),
     }),
-    rowSelector: '.market-row',
-    scrollSelector: '.mkt-body',
+    rowSelector: '.market-list .product-row',
+    scrollSelector: '.app-body',
   },
   // A tab pane of the order screens: a homeowner's open orders.
   orderPane: {
@@ -71,8 +71,8 @@ export const CASES: Record<string, ListCase> = {
         headImage: i % 3 === 0 ? null : 'res/pro01.gif',
       })),
     }),
-    rowSelector: '.ord-row',
-    scrollSelector: '.ord-body',
+    rowSelector: '.ord-list .product-row',
+    scrollSelector: '.app-body',
     // 667 less the 46 px header and the 45 px tab row above the pane.
     height: 576,
   },

@@ -104,8 +104,8 @@ describe('accessibility', () => {
   }, 300_000);
 
   it.each([
-    { role: 'worker' as const, list: 'xzlm-qd-list', row: '.market-row', detail: 'xzlm-qd-detail' },
-    { role: 'homeowner' as const, list: 'myPublishZR', row: '.sdj-pane[data-pane="myPublishZR1"] .ord-row', detail: 'myPublishZR1-detial' },
+    { role: 'worker' as const, list: 'xzlm-qd-list', row: '.market-list .product-row', detail: 'xzlm-qd-detail' },
+    { role: 'homeowner' as const, list: 'myPublishZR', row: '.sdj-pane[data-pane="myPublishZR1"] .product-row', detail: 'myPublishZR1-detial' },
   ])('the rows of $list are buttons in a list that Tab reaches and Enter or Space opens', async ({ role, list, row, detail }) => {
     const page = await signedIn(role);
     const underWay = trackRequests(page);

@@ -265,7 +265,7 @@ describe('worker', () => {
     const market = await expectTop(page, 'xzlm-qd-list');
     expect(await market.locator('.van-nav-bar__title').textContent()).toBe('抢单');
     // The seeded open orders are offered to the newly verified worker.
-    await market.locator('.market-row').first().waitFor();
+    await market.locator('.market-list .product-row').first().waitFor();
   });
 });
 

@@ -67,7 +67,7 @@ async function texts(locator: Locator): Promise<string[]> {
   return (await locator.allTextContents()).map((text) => text.replace(/\s+/g, ' ').trim());
 }
 
-const detailLines = (detail: Locator) => texts(detail.locator('.detail-line'));
+const detailLines = (detail: Locator) => texts(detail.locator('.detail-lines .label-line'));
 
 async function imagesLoaded(scope: Locator): Promise<void> {
   await expect.poll(() => scope.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete))).toBe(true);
@@ -84,8 +84,8 @@ describe('the market and the payment', () => {
 
     await page.locator('.sdj-window[data-top] .home-entry').first().click();
     const market = await expectTop(page, 'xzlm-qd-list');
-    await expect.poll(() => texts(market.locator('.market-title'))).toEqual(offered.map((o) => `客户找人-${o.channelID}`));
-    expect(await texts(market.locator('.market-contact'))).toEqual(offered.map((o) => o.lianXiFangShi));
+    await expect.poll(() => texts(market.locator('.market-list .product-title'))).toEqual(offered.map((o) => `客户找人-${o.channelID}`));
+    expect(await texts(market.locator('.market-list .product-contact'))).toEqual(offered.map((o) => o.lianXiFangShi));
     await expect(page.locator('.sdj-progress').count()).resolves.toBe(0);
     await imagesLoaded(market);
     await screenshot(page, 'market-list');
@@ -128,7 +128,7 @@ describe('the market and the payment', () => {
     // Back leads to a fresh market, without the order just taken.
     await taken.locator('.van-nav-bar__left').click();
     const fresh = await expectTop(page, 'xzlm-qd-list');
-    await expect.poll(() => fresh.locator('.market-row').count()).toBe(offered.length - 1);
+    await expect.poll(() => fresh.locator('.market-list .product-row').count()).toBe(offered.length - 1);
     expect(await fresh.locator(`[data-product="${takenID}"]`).count()).toBe(0);
     await page.context().close();
   });

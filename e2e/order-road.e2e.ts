@@ -68,7 +68,7 @@ async function signedInHome(key: string): Promise<{ page: Page; userID: string; 
 
 /** The lines of an order detail as "label value". */
 async function detailLines(window: Locator): Promise<string[]> {
-  return window.locator('.ord-line').evaluateAll((lines) =>
+  return window.locator('.ord-lines .label-line').evaluateAll((lines) =>
     lines.map((line) => `${line.querySelector('dt')?.textContent ?? ''}${line.querySelector('dd')?.textContent ?? ''}`),
   );
 }
@@ -84,7 +84,7 @@ async function activeTab(window: Locator): Promise<string | null> {
 
 /** The row of an order in the pane on top of an order screen, once loaded. */
 function paneRow(window: Locator, pane: string, productID: string): Locator {
-  return window.locator(`.sdj-pane[data-pane="${pane}"] .ord-row[data-product="${productID}"]`);
+  return window.locator(`.sdj-pane[data-pane="${pane}"] .product-row[data-product="${productID}"]`);
 }
 
 /** Opens the detail of an order from a pane, checks its lines once the taker came in, and gives it. */
@@ -140,7 +140,7 @@ describe('the road of one order', () => {
     let mine = await expectTop(H, 'myPublishZR');
     expect(await activeTab(mine)).toBe('我的发布');
     await paneRow(mine, 'myPublishZR1', productID).waitFor();
-    expect(await mine.locator('.sdj-pane[data-pane="myPublishZR1"] .ord-row-title').first().textContent()).toMatch(/^客户找人-/);
+    expect(await mine.locator('.sdj-pane[data-pane="myPublishZR1"] .product-title').first().textContent()).toMatch(/^客户找人-/);
     await screenshot(H, 'orders-myPublishZR-tab1');
 
     let detail = await openDetail(H, mine, 'myPublishZR1', productID, 'myPublishZR1-detial');
@@ -286,7 +286,7 @@ describe('the road of one order', () => {
     expect(await detailLines(detail)).toEqual(
       expect.arrayContaining(['对工人的满意度：满意', `对工人的评论：${COMMENT}`, '订单状态：已支付']),
     );
-    expect(await detail.locator('.ord-line b').count()).toBe(0);
+    expect(await detail.locator('.ord-lines .label-line b').count()).toBe(0);
     expect(await footerButtons(detail)).toEqual([]);
     await screenshot(H, 'orders-myPublishZR3-detial-reviewed');
     await detail.locator('.van-nav-bar__left').click();

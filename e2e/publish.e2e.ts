@@ -151,7 +151,7 @@ describe('publishing road', () => {
     await lampList.locator('[data-row="4"] input').fill('2.5');
     await lampList.locator('[data-row="4"] input').press('Enter');
     await expect.poll(() => figures(lampList)).toEqual(['220.60000000000002', '10', '198']);
-    await lampList.locator('.pub-body').evaluate((body) => body.scrollTo(0, 0));
+    await lampList.locator('.app-body').evaluate((body) => body.scrollTo(0, 0));
     await screenshot(page, 'publish-item-list');
     await button(lampList, '下一步').click();
 

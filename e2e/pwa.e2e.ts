@@ -156,12 +156,12 @@ describe('a reload keeps the road', () => {
     await page.keyboard.press('Escape');
     await (await expectTop(page, 'index')).getByRole('button', { name: '我的发布' }).click();
     const mine = await expectTop(page, 'myPublishZR');
-    const row = mine.locator('.sdj-pane[data-pane="myPublishZR1"] .ord-row').first();
+    const row = mine.locator('.sdj-pane[data-pane="myPublishZR1"] .product-row').first();
     await row.waitFor();
     const productID = await row.getAttribute('data-product');
     await row.click();
     let detail = await expectTop(page, 'myPublishZR1-detial');
-    const address = detail.locator('.ord-line', { hasText: '安装地址：' }).locator('dd');
+    const address = detail.locator('.ord-lines .label-line', { hasText: '安装地址：' }).locator('dd');
     await expect.poll(() => address.textContent()).not.toBe('');
     const shown = await detail.locator('.ord-lines').textContent();
     const road = await windowNames(page);
@@ -173,7 +173,7 @@ describe('a reload keeps the road', () => {
     // Hardware back of this detail opens the first tab afresh, its list loaded again.
     await page.keyboard.press('Escape');
     const back = await expectTop(page, 'myPublishZR');
-    await back.locator(`.sdj-pane[data-pane="myPublishZR1"] .ord-row[data-product="${productID}"]`).waitFor();
+    await back.locator(`.sdj-pane[data-pane="myPublishZR1"] .product-row[data-product="${productID}"]`).waitFor();
   });
 
   it('a new tab and a new context start with the intro; so does a reload during the intro', async () => {
