@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  button,
   expectToast,
   expectTop,
   introToHome,
@@ -44,10 +45,6 @@ function freshMobile(): string {
 
 function input(scope: Locator, name: string): Locator {
   return scope.locator(`input[name="${name}"], textarea[name="${name}"]`);
-}
-
-function button(scope: Locator, text: string): Locator {
-  return scope.getByRole('button', { name: text, exact: true });
 }
 
 function pushState(page: Page): Promise<{ binding: { userName: string; userId: string } | null; groups: string[]; calls: string[] }> {

@@ -6,6 +6,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  button,
   expectToast,
   expectTop,
   introToHome,
@@ -31,10 +32,6 @@ afterAll(async () => {
   await browser?.close();
   await service?.close();
 });
-
-function button(scope: Locator, text: string): Locator {
-  return scope.getByRole('button', { name: text, exact: true });
-}
 
 function field(scope: Locator, name: string): Locator {
   return scope.locator(`input[name="${name}"], textarea[name="${name}"]`);

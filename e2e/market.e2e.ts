@@ -30,9 +30,7 @@ function api(endpoint: string, params: Record<string, string>, token?: string): 
 }
 
 function account(key: string) {
-  const found = service.server.demoAccounts.find((a) => a.key === key);
-  if (!found) throw new Error(`no demo account ${key}`);
-  return found;
+  return service.account(key);
 }
 
 /** The home screen of a signed-in demo user, the clock held. */

@@ -7,6 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   arrivedTop,
+  button,
   expectToast,
   expectTop,
   introToHome,
@@ -40,10 +41,6 @@ type Reply = Record<string, unknown>;
 /** A request as the phone sends it; `token` signs it as that session's user. */
 function api(endpoint: string, params: Record<string, string>, token?: string): Promise<Reply> {
   return service.api(endpoint, params, { token });
-}
-
-function button(scope: Locator, text: string): Locator {
-  return scope.getByRole('button', { name: text, exact: true });
 }
 
 /** The home screen of a demo account signed in, the clock held. */

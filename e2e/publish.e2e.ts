@@ -7,6 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   arrivedTop,
+  button,
   expectToast,
   expectTop,
   introToHome,
@@ -38,10 +39,6 @@ let ownerToken = '';
 
 async function api(endpoint: string, params: Record<string, string>): Promise<Reply> {
   return service.api(endpoint, params, { token: ownerToken });
-}
-
-function button(scope: Locator, text: string): Locator {
-  return scope.getByRole('button', { name: text, exact: true });
 }
 
 async function texts(locator: Locator): Promise<string[]> {

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  button,
   expectToast,
   expectTop,
   introToHome,
@@ -35,14 +36,8 @@ afterAll(async () => {
 
 const NANNING = { latitude: 22.817, longitude: 108.366 };
 
-function account(key: 'homeowner' | 'worker') {
-  const found = service.server.demoAccounts.find((a) => a.key === key);
-  if (!found) throw new Error(`no demo ${key}`);
-  return found;
-}
-
-function button(scope: Locator, text: string): Locator {
-  return scope.getByRole('button', { name: text, exact: true });
+function account(key: string) {
+  return service.account(key);
 }
 
 async function figures(list: Locator): Promise<string[]> {

@@ -1,6 +1,11 @@
 // Helpers over a page of the running app: the window on top, arrivals, the intro, toasts.
 import type { Locator, Page } from 'playwright-core';
 
+/** The button with exactly this name (its text or its accessible label) inside `scope`. */
+export function button(scope: Locator, text: string): Locator {
+  return scope.getByRole('button', { name: text, exact: true });
+}
+
 /** The top window: the one a person sees and taps. */
 export function topWindow(page: Page): Locator {
   return page.locator('.sdj-window[data-top]');

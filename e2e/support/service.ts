@@ -30,7 +30,9 @@ export interface ReferenceService {
    * user-scoped endpoint needs.
    */
   api(endpoint: string, params?: Record<string, string>, options?: { token?: string }): Promise<ServiceReply>;
-  /** Signs a demo account in (by key: "homeowner", "worker", "unverified", "leader") over the protocol. */
+  /** A demo account by key ("homeowner", "worker", "unverified", "leader"), with its password. */
+  account(key: string): RunningServer['demoAccounts'][number];
+  /** Signs a demo account in (by key) over the protocol. */
   login(key: string): Promise<ServiceSession>;
   close(): Promise<void>;
 }
@@ -54,9 +56,13 @@ export async function startReferenceService(options: { env?: NodeJS.ProcessEnv }
       const response = await fetch(`${server.url}/api/${endpoint}?${query.toString()}`, { headers });
       return (await response.json()) as ServiceReply;
     },
-    async login(key) {
+    account(key) {
       const account = server.demoAccounts.find((a) => a.key === key);
       if (!account) throw new Error(`no demo account ${key}`);
+      return account;
+    },
+    async login(key) {
+      const account = service.account(key);
       const reply = await service.api('login', { userMobile: account.mobile, userPwd: account.password });
       if (reply['code'] !== 200 || typeof reply['sessionToken'] !== 'string') throw new Error(`login of ${key} refused`);
       return {
