@@ -3,7 +3,6 @@
 // payment provider.
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { timingSafeEqual, randomBytes } from 'node:crypto';
@@ -22,6 +21,7 @@ import { MAX_PICTURE_BYTES, MAX_STREAM_CHARS, PICTURE_ENDPOINTS, PRIVATE_PICTURE
 import { parseOrderString, signNotification } from './payment';
 import { ReplyCache, type Lookup } from './cache';
 import { createRequestLog } from './log';
+import { corsHook } from './cors';
 
 export interface StartOptions {
   port: number;
@@ -128,11 +128,16 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       for (const a of list ?? []) knownHosts.add(a.family === 'IPv6' ? `[${a.address.toLowerCase()}]` : a.address);
     }
   }
-  app.addHook('onRequest', async (request, reply) => {
+  // The last Host header seen and found known: nearly every request repeats it.
+  let knownHost = '';
+  app.addHook('onRequest', (request, reply, done) => {
     const given = request.headers.host;
-    if (given !== undefined && HOST_HEADER.test(given) && knownHosts.has(hostName(given))) return;
+    if (given !== undefined && (given === knownHost || (HOST_HEADER.test(given) && knownHosts.has(hostName(given))))) {
+      knownHost = given;
+      return done();
+    }
     const isApi = request.url.startsWith('/api/');
-    return reply.code(isApi ? 200 : 400).send({ code: BAD_INPUT, msg: '请求的主机名不正确' });
+    void reply.code(isApi ? 200 : 400).send({ code: BAD_INPUT, msg: '请求的主机名不正确' });
   });
 
   const ownOrigins = (request: FastifyRequest): string[] => {
@@ -150,17 +155,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       return false;
     }
   };
-  await app.register(cors, {
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      callback(null, { origin: typeof origin === 'string' && originAllowed(origin, request as FastifyRequest) });
-    },
-  });
-  await app.register(multipart, {
-    limits: { fileSize: MAX_PICTURE_BYTES, fieldSize: MAX_STREAM_CHARS, files: 1, fields: 4, parts: 5 },
-  });
+  app.addHook(
+    'onRequest',
+    corsHook({ allowed: originAllowed, methods: ['GET', 'POST'], allowedHeaders: ['Authorization', 'Content-Type'] }),
+  );
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
@@ -263,36 +261,43 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     return answer(reply, name, started, result, kept);
   });
 
-  app.post<{ Params: { endpoint: string } }>('/api/:endpoint', async (request, reply) => {
-    const started = Date.now();
-    const endpoint = request.params.endpoint;
-    const column = Object.prototype.hasOwnProperty.call(PICTURE_ENDPOINTS, endpoint) ? PICTURE_ENDPOINTS[endpoint] : undefined;
-    const name = column ? endpoint : 'unknown';
-    let result: Reply;
-    try {
-      if (!tokenMatches((request.query as Record<string, unknown>).accessToken)) throw new Refusal(BAD_TOKEN, '访问令牌无效');
-      if (!column) throw new Refusal(NOT_FOUND, '接口不存在');
-      const ctx = contextOf(request);
-      const userId = actingUser(ctx).id;
-      const picture = await readPicture(request);
-      const fileName = await storePicture(settings.uploadsDir, picture);
-      let old: string | null;
+  // Uploads in a scope of their own: the multipart parser's hooks run for these requests only,
+  // not for every read.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      limits: { fileSize: MAX_PICTURE_BYTES, fieldSize: MAX_STREAM_CHARS, files: 1, fields: 4, parts: 5 },
+    });
+    uploads.post<{ Params: { endpoint: string } }>('/api/:endpoint', async (request, reply) => {
+      const started = Date.now();
+      const endpoint = request.params.endpoint;
+      const column = Object.prototype.hasOwnProperty.call(PICTURE_ENDPOINTS, endpoint) ? PICTURE_ENDPOINTS[endpoint] : undefined;
+      const name = column ? endpoint : 'unknown';
+      let result: Reply;
       try {
-        old = store.setPicture(userId, column, fileName);
+        if (!tokenMatches((request.query as Record<string, unknown>).accessToken)) throw new Refusal(BAD_TOKEN, '访问令牌无效');
+        if (!column) throw new Refusal(NOT_FOUND, '接口不存在');
+        const ctx = contextOf(request);
+        const userId = actingUser(ctx).id;
+        const picture = await readPicture(request);
+        const fileName = await storePicture(settings.uploadsDir, picture);
+        let old: string | null;
+        try {
+          old = store.setPicture(userId, column, fileName);
+        } catch (err) {
+          await removePicture(settings.uploadsDir, fileName);
+          throw err;
+        }
+        await removePicture(settings.uploadsDir, old);
+        result = {
+          code: 200,
+          msg: '上传成功',
+          imgPath: PRIVATE_PICTURES.includes(column) ? privatePictureUrl(ctx, fileName) : pictureUrl(ctx, fileName),
+        };
       } catch (err) {
-        await removePicture(settings.uploadsDir, fileName);
-        throw err;
+        result = refusalBody(err, name);
       }
-      await removePicture(settings.uploadsDir, old);
-      result = {
-        code: 200,
-        msg: '上传成功',
-        imgPath: PRIVATE_PICTURES.includes(column) ? privatePictureUrl(ctx, fileName) : pictureUrl(ctx, fileName),
-      };
-    } catch (err) {
-      result = refusalBody(err, name);
-    }
-    return answer(reply, name, started, result);
+      return answer(reply, name, started, result);
+    });
   });
 
   app.get('/config.json', async (request, reply) => {

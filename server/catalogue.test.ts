@@ -97,4 +97,16 @@ describe('catalogue, notices and positions', () => {
     });
     expect(headers['access-control-allow-origin']).toBe(origin);
   });
+
+  it.each([
+    ['a read from an allowed origin', 'GET', { origin: 'http://localhost:5173' }, 200, 'http://localhost:5173'],
+    ['a read without an origin', 'GET', {}, 200, undefined],
+    ['a preflight that names no method', 'OPTIONS', { origin: 'http://localhost:5173' }, 400, 'http://localhost:5173'],
+  ])('answers %s', async (_case, method, given, status, allowOrigin) => {
+    const res = await fetch(`${t.server.url}/api/getChangLiang?accessToken=${t.server.accessToken}`, { method, headers: given });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin') ?? undefined).toBe(allowOrigin);
+    expect(res.headers.get('vary')).toMatch(/origin/i);
+    if (method === 'GET') expect(await res.json()).toMatchObject({ code: 200 });
+  });
 });
