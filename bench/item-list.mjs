@@ -28,6 +28,8 @@ const TAPS = option('taps', 5);
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
 const REPLY_BUDGET_MS = 100;
 const FRAME_BUDGET_MS = 16;
+// How long a finger rests on the screen in a tap.
+const TAP_HOLD_MS = 80;
 
 await build({
   root: join(root, 'bench'),
@@ -64,6 +66,7 @@ const replyTimes = [];
 const allRowsTimes = [];
 const tapTimes = [];
 const tapDispatchTimes = [];
+const tapParts = { inputDelay: [], update: [], frameWait: [], paint: [] };
 try {
   for (let run = 0; run < RUNS; run++) {
     const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
@@ -77,11 +80,22 @@ try {
     allRowsTimes.push(reply.all);
     for (let tap = 0; tap < TAPS; tap++) {
       const before = await page.evaluate(() => window.bench.summary());
+      // A finger's tap: pressed, held as long as a tap lasts, released. Raw input, not the
+      // driver's click, whose own checks of the target would run on the page meanwhile.
+      const plus = page.locator(`[data-row="${tap * 2}"] .items-step`).nth(1);
+      await plus.scrollIntoViewIfNeeded();
+      const box = await plus.boundingBox();
+      if (!box) throw new Error('the "+" button is not in sight');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(100);
       await page.evaluate(() => window.bench.armTap());
-      await page.locator(`[data-row="${tap * 2}"] .items-step`).nth(1).click();
+      await page.mouse.down();
+      await page.waitForTimeout(TAP_HOLD_MS);
+      await page.mouse.up();
       const tapped = await page.evaluate(() => window.bench.tapTime());
       tapTimes.push(tapped.event);
       tapDispatchTimes.push(tapped.dispatch);
+      for (const part of Object.keys(tapParts)) tapParts[part].push(tapped[part]);
       const after = await page.evaluate(() => window.bench.summary());
       if (after[0] === before[0]) throw new Error(`the tap did not change the cash price (${before[0]})`);
     }
@@ -100,6 +114,7 @@ const figures = {
   replyToAllRowsInPageMs: { median: median(allRowsTimes), all: allRowsTimes },
   tapToSummaryRepaintedMs: { median: median(tapTimes), all: tapTimes, budget: FRAME_BUDGET_MS },
   clickDispatchToSummaryRepaintedMs: { median: median(tapDispatchTimes), all: tapDispatchTimes },
+  tapPartsMs: Object.fromEntries(Object.entries(tapParts).map(([part, all]) => [part, { median: median(all), all }])),
 };
 mkdirSync(results, { recursive: true });
 writeFileSync(join(results, 'item-list.json'), JSON.stringify(figures, null, 2) + '\n');
@@ -109,3 +124,5 @@ console.log(row('price-list reply → rows shown', figures.replyToRowsShownMs.me
 console.log(`${'price-list reply → all rows in the page'.padEnd(38)} ${figures.replyToAllRowsInPageMs.median.toFixed(1).padStart(7)} ms`);
 console.log(row('tap on "+" → summary repainted', figures.tapToSummaryRepaintedMs.median, FRAME_BUDGET_MS));
 console.log(`${'  of which from the click\'s dispatch'.padEnd(38)} ${figures.clickDispatchToSummaryRepaintedMs.median.toFixed(1).padStart(7)} ms`);
+const PART_NAMES = { inputDelay: 'input delay (time stamp → dispatch)', update: 'handler and render into the page', frameWait: 'until the next frame begins', paint: 'the frame: style, layout, paint' };
+for (const [part, label] of Object.entries(PART_NAMES)) console.log(`${('  ' + label).padEnd(38)} ${figures.tapPartsMs[part].median.toFixed(1).padStart(7)} ms`);

@@ -1,7 +1,7 @@
 // The lamp item list in a page of its own, on the test shell: the runner (item-list.mjs)
 // answers the price list with 200 items and taps "+", and this page times each until the
 // next frame has been painted.
-import { createApp, h } from 'vue';
+import { createApp, h, nextTick } from 'vue';
 import { FakeApp } from '../src/shell/fake';
 import { ItemListScreen } from '../src/screens/publish/itemList';
 import { itemListTrade } from '../src/screens/publish/itemTrades';
@@ -24,10 +24,16 @@ function priceList(count: number) {
 
 /** Resolves after the frame that shows the current DOM has been painted. */
 function afterPaint(): Promise<number> {
+  return framePainted().then((frame) => frame.painted);
+}
+
+/** When the next frame's work began on this thread (its animation callbacks), and when it was painted. */
+function framePainted(): Promise<{ frame: number; painted: number }> {
   return new Promise((resolve) => {
     requestAnimationFrame(() => {
+      const frame = performance.now();
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port1.onmessage = () => resolve({ frame, painted: performance.now() });
       channel.port2.postMessage(0);
     });
   });
@@ -49,6 +55,15 @@ interface TapTime {
   event: number;
   /** From the start of the click's dispatch to the page until painted. */
   dispatch: number;
+  /** From the event's time stamp until its dispatch began: the input delay. */
+  inputDelay: number;
+  /** From the dispatch until the screen's state is rendered into the page. */
+  update: number;
+  /** From the rendered page until the frame that paints it begins: the browser's own style and
+   * layout after the release, then the wait for the display's next frame. */
+  frameWait: number;
+  /** From the start of that frame (its animation callbacks) until it was painted. */
+  paint: number;
 }
 let lastTap: Promise<TapTime> | undefined;
 
@@ -87,13 +102,37 @@ const bench = {
   /** Arms the timing of the next tap: from the event until the frame after it is painted. */
   armTap(): void {
     lastTap = new Promise((resolve) => {
+      let dispatched = 0;
+      let stamp = 0;
       document.addEventListener(
         'click',
         (event) => {
-          const dispatched = performance.now();
-          void afterPaint().then((painted) => resolve({ event: painted - event.timeStamp, dispatch: painted - dispatched }));
+          dispatched = performance.now();
+          stamp = event.timeStamp;
         },
         { capture: true, once: true },
+      );
+      // After the button's own handler: its render is queued, and nextTick follows it.
+      document.addEventListener(
+        'click',
+        () => {
+          void nextTick()
+            .then(() => {
+              const rendered = performance.now();
+              return framePainted().then(({ frame, painted }) => ({ rendered, frame, painted }));
+            })
+            .then(({ rendered, frame, painted }) =>
+              resolve({
+                event: painted - stamp,
+                dispatch: painted - dispatched,
+                inputDelay: dispatched - stamp,
+                update: rendered - dispatched,
+                frameWait: frame - rendered,
+                paint: painted - frame,
+              }),
+            );
+        },
+        { once: true },
       );
     });
   },
