@@ -71,7 +71,12 @@ try {
   for (let run = 0; run < RUNS; run++) {
     const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
     await page.goto(url);
-    await page.waitForFunction(() => 'bench' in window);
+    // Polled by the page itself: the driver's own helper script, and the listeners it keeps on
+    // every pointer event, never enter the page.
+    await page.evaluate(() => new Promise((resolve) => {
+      const ready = () => ('bench' in window ? resolve() : setTimeout(ready, 20));
+      ready();
+    }));
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.evaluate(() => window.bench.open());
@@ -81,10 +86,14 @@ try {
     for (let tap = 0; tap < TAPS; tap++) {
       const before = await page.evaluate(() => window.bench.summary());
       // A finger's tap: pressed, held as long as a tap lasts, released. Raw input, not the
-      // driver's click, whose own checks of the target would run on the page meanwhile.
-      const plus = page.locator(`[data-row="${tap * 2}"] .items-step`).nth(1);
-      await plus.scrollIntoViewIfNeeded();
-      const box = await plus.boundingBox();
+      // driver's click, whose checks of the target would run on the page meanwhile.
+      const box = await page.evaluate((row) => {
+        const plus = document.querySelectorAll(`[data-row="${row}"] .items-step`)[1];
+        if (!plus) return undefined;
+        plus.scrollIntoView({ block: 'nearest' });
+        const { x, y, width, height } = plus.getBoundingClientRect();
+        return { x, y, width, height };
+      }, tap * 2);
       if (!box) throw new Error('the "+" button is not in sight');
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForTimeout(100);
