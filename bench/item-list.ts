@@ -1,7 +1,7 @@
 // The lamp item list in a page of its own, on the test shell: the runner (item-list.mjs)
 // answers the price list with 200 items and taps "+", and this page times each until the
 // next frame has been painted.
-import { createApp, h, nextTick } from 'vue';
+import { createApp, h, nextTick, ref, type VNode } from 'vue';
 import { FakeApp } from '../src/shell/fake';
 import { ItemListScreen } from '../src/screens/publish/itemList';
 import { itemListTrade } from '../src/screens/publish/itemTrades';
@@ -50,6 +50,14 @@ function screenFilled(count: number): boolean {
 }
 
 let app: FakeApp | undefined;
+
+/** Replaces what the page shows with a fresh Vue app that renders `render`. */
+function mount(render: () => VNode): void {
+  const root = document.getElementById('app');
+  if (!root) throw new Error('no #app');
+  root.replaceChildren();
+  createApp({ render }).mount(root);
+}
 interface TapTime {
   /** From the tap's click event (its time stamp) until painted. */
   event: number;
@@ -77,11 +85,28 @@ const bench = {
     app.register(SCREEN, (ctx) => new ItemListScreen(ctx, itemListTrade(SCREEN)));
     app.launch(SCREEN, { p0: '1', p1: '9', p2: '19', p3: '30', p4: '1', zong1: '普通人字梯 室内 欧式水晶灯 3米以下 有艾特板/石膏' });
     const screen = app.screen<ItemListScreen>(SCREEN);
-    const root = document.getElementById('app');
-    if (!root) throw new Error('no #app');
-    root.replaceChildren();
-    createApp({ render: () => h(ItemListView, { screen }) }).mount(root);
+    mount(() => h(ItemListView, { screen }));
     app.http.respond('getZheKou2', { code: 200, msg: '成功', zheKou: '10' });
+  },
+
+  /**
+   * The yardstick: a bare Vue page with one "+" and three figures that follow it, nothing else,
+   * under the same styles.
+   */
+  openBare(): void {
+    const count = ref(0);
+    const figure = (name: string, value: () => string) => h('p', [h('b', { 'data-figure': name }, value())]);
+    mount(() =>
+      h('div', { class: 'app-page' }, [
+        h('div', { 'data-row': '0', class: 'items-quantity' }, [
+          h('button', { type: 'button', class: 'items-step', onClick: () => (count.value = Math.max(0, count.value - 1)) }, '-'),
+          h('button', { type: 'button', class: 'items-step', onClick: () => (count.value += 1) }, '+'),
+        ]),
+        figure('cash', () => String(count.value * 25)),
+        figure('discount', () => '10'),
+        figure('payable', () => String(Math.floor(count.value * 22.5))),
+      ]),
+    );
   },
 
   /**
