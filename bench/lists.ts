@@ -1,7 +1,7 @@
 // The app's long lists, each in a page of its own on the test shell: the runner (lists.mjs)
 // opens a case, hands it a reply of N rows and this page times it until the frame that shows
 // the rows has been painted. A new list is one more entry in CASES.
-import { createApp, h, type Component } from 'vue';
+import { createApp, h, type Component, type VNode } from 'vue';
 import { FakeApp } from '../src/shell/fake';
 import type { Screen, ScreenContext } from '../src/core/screen';
 import { OrderListScreen } from '../src/screens/market/orderList';
@@ -9,6 +9,8 @@ import OrderListView from '../src/screens/market/OrderListView.vue';
 import { OrderListPane } from '../src/screens/orders/orderTabs';
 import { orderPane } from '../src/screens/orders/orderScreens';
 import OrderPaneView from '../src/screens/orders/OrderListView.vue';
+import AppHeader from '../src/views/AppHeader.vue';
+import TabRow from '../src/views/TabRow.vue';
 
 interface ListCase {
   /** The screen as its window shows it. */
@@ -24,8 +26,11 @@ interface ListCase {
   /** One element per row, and the scrolling area the rows fill. */
   rowSelector: string;
   scrollSelector: string;
-  /** px; a pane shows below its window's header and tab row, not over the whole phone. */
-  height?: number;
+  /**
+   * What the window draws above a pane (its header and tab row), on screen before the reply
+   * as a person sees it; the pane takes the rest of the phone.
+   */
+  above?: () => VNode[];
 }
 
 // The same trades in every case: a trade name seen for the first time costs its glyphs once.
@@ -73,8 +78,10 @@ export const CASES: Record<string, ListCase> = {
     }),
     rowSelector: '.ord-list .product-row',
     scrollSelector: '.app-body',
-    // 667 less the 46 px header and the 45 px tab row above the pane.
-    height: 576,
+    above: () => [
+      h(AppHeader, { title: '我的发布-找人' }),
+      h(TabRow, { labels: ['我的发布', '已抢单', '已完成'], active: 0 }),
+    ],
   },
 };
 
@@ -118,8 +125,17 @@ const bench = {
     const root = document.getElementById('app');
     if (!root) throw new Error('no #app');
     root.replaceChildren();
-    root.style.height = spec.height === undefined ? '' : `${spec.height}px`;
-    createApp({ render: () => h(spec.view, { screen }) }).mount(root);
+    const view = () => h(spec.view, { screen });
+    const above = spec.above;
+    createApp({
+      render: () =>
+        above
+          ? h('div', { style: 'display: flex; flex-direction: column; height: 100%' }, [
+              ...above(),
+              h('div', { style: 'position: relative; flex: 1 1 auto; min-height: 0' }, [view()]),
+            ])
+          : view(),
+    }).mount(root);
     await afterPaint();
     await afterPaint();
   },
