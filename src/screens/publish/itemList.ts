@@ -1,5 +1,6 @@
 // The item list of a trade: the service's price list for the homeowner's answers, a
 // quantity per item, and the cash price, the discount and the payable total.
+import { toRaw } from 'vue';
 import { Screen, type ScreenContext } from '../../core/screen';
 import { fieldText, listField, type Reply } from '../../core/records';
 import { isSuccess, replyMessage } from '../../core/service';
@@ -194,8 +195,17 @@ export class ItemListScreen extends Screen<ItemListState> {
 
   /** The quantities set so far, by item, as the draft that a reload of the page finds. */
   private saveQuantities(): void {
-    const set = this.state.rows.filter((row) => row.quantity !== '0');
-    this.ctx.drafts.save(Object.fromEntries(set.map((row) => [row.pTypeID, row.quantity])));
+    const quantities: Record<string, string> = {};
+    for (const row of this.plainRows()) if (row.quantity !== '0') quantities[row.pTypeID] = row.quantity;
+    this.ctx.drafts.save(quantities);
+  }
+
+  /**
+   * The rows without the view's change tracking, for reading every row on each tap: a long
+   * list read through the tracking costs a tap more than its repaint.
+   */
+  private plainRows(): readonly ItemRow[] {
+    return toRaw(this.state.rows);
   }
 
   /** After a reload of the page: the quantities of the draft, for the items still listed. */
@@ -215,7 +225,7 @@ export class ItemListScreen extends Screen<ItemListState> {
   /** `setTotalPrice`. */
   private recompute(): void {
     const totals = setTotalPrice(
-      this.state.rows.map((row) => ({ text: row.quantity, price: row.price })),
+      this.plainRows().map((row) => ({ text: row.quantity, price: row.price })),
       this.state.zheKou,
     );
     this.state.feiYongZongJia = totals.total;
