@@ -10,6 +10,7 @@ import {
   introToHome,
   launchBrowser,
   newPhonePage,
+  openSignedIn,
   startReferenceService,
   topWindow,
   type ReferenceService,
@@ -30,23 +31,9 @@ afterAll(async () => {
 type Role = 'homeowner' | 'worker';
 
 async function signedIn(role: Role): Promise<Page> {
-  const account = service.server.demoAccounts.find((a) => a.key === role);
-  if (!account) throw new Error(`no demo ${role}`);
-  const query = new URLSearchParams({ accessToken: service.server.accessToken, userMobile: account.mobile, userPwd: account.password });
-  const login = (await (await fetch(`${service.url}api/login?${query.toString()}`)).json()) as Record<string, unknown>;
+  const { userID, token, mobile } = await service.login(role);
   const page = await newPhonePage(browser, service.url);
-  await page.evaluate(
-    ({ id, token, type, mobile }) => {
-      localStorage.setItem('sdj:userID', id);
-      localStorage.setItem('sdj:sessionToken', token);
-      localStorage.setItem('sdj:type', type);
-      localStorage.setItem('sdj:userMobile', mobile);
-      localStorage.setItem('sdj:isYanZheng', 'true');
-    },
-    { id: String(login['userID']), token: String(login['sessionToken']), type: role === 'worker' ? '1' : '0', mobile: account.mobile },
-  );
-  await page.reload();
-  await introToHome(page);
+  await openSignedIn(page, { userID, token, type: role === 'worker' ? '1' : '0', mobile, isYanZheng: 'true' });
   return page;
 }
 

@@ -4,7 +4,7 @@
 // shift counts (shifts within 500 ms of an input are not counted by the browser).
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectTop, introToHome, launchBrowser, newPhonePage, startReferenceService, topWindow, type ReferenceService } from './support';
+import { expectTop, fillLoginScreen, introToHome, launchBrowser, newPhonePage, startReferenceService, topWindow, type ReferenceService } from './support';
 
 let browser: Browser;
 let service: ReferenceService;
@@ -57,7 +57,8 @@ async function measure(page: Page, tap: () => Promise<void>, screenName: string)
   return shiftSince(page, since);
 }
 
-async function openSignedIn(accountKey: 'worker' | 'homeowner'): Promise<Page> {
+/** A page on the login screen with the demo account's number and password typed, its user record held back. */
+async function loginScreenFilled(accountKey: 'worker' | 'homeowner'): Promise<Page> {
   const account = service.server.demoAccounts.find((a) => a.key === accountKey);
   if (!account) throw new Error(`no demo account ${accountKey}`);
   const page = await newPhonePage(browser, 'about:blank');
@@ -71,8 +72,7 @@ async function openSignedIn(accountKey: 'worker' | 'homeowner'): Promise<Page> {
   await introToHome(page);
   await top.getByRole('button', { name: '个人中心' }).click();
   await expectTop(page, 'login');
-  await top.locator('input[name="mobile"]').fill(account.mobile);
-  await top.locator('input[name="password"]').fill(account.password);
+  await fillLoginScreen(top, account.mobile, account.password);
   return page;
 }
 
@@ -87,7 +87,7 @@ describe('layout shift when the record arrives', () => {
     ['worker', 'member'],
     ['homeowner', 'member_yezhu'],
   ] as const)('the %s\'s user centre and %s', async (accountKey, profile) => {
-    const page = await openSignedIn(accountKey);
+    const page = await loginScreenFilled(accountKey);
     const top = page.locator('.sdj-window[data-top]');
     const centre = await measure(page, () => top.getByRole('button', { name: '登陆', exact: true }).click(), 'userCenter');
     figures[`userCenter (${accountKey})`] = centre;

@@ -15,6 +15,7 @@ import {
   launchBrowser,
   newPhonePage,
   screenshot,
+  signInOnLoginScreen,
   startReferenceService,
   topWindow,
   type ReferenceService,
@@ -94,13 +95,6 @@ async function register(page: Page, form: 'register1' | 'register2', mobile: str
   await expectTop(page, 'login');
 }
 
-async function signIn(page: Page, mobile: string, password: string): Promise<void> {
-  const login = topWindow(page);
-  await input(login, 'mobile').fill(mobile);
-  await input(login, 'password').fill(password);
-  await button(login, '登陆').click();
-}
-
 /** Picks a file for the picture behind `target`; the picker's file input opens on the tap. */
 async function pickFile(page: Page, target: Locator, file: string | null): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -116,7 +110,7 @@ describe('homeowner', () => {
     await screenshot(page, 'account-login');
     await register(page, 'register1', mobile, 'home-pass-1', true);
     expect(await input(topWindow(page), 'mobile').inputValue()).toBe('');
-    await signIn(page, mobile, 'home-pass-1');
+    await signInOnLoginScreen(topWindow(page), mobile, 'home-pass-1');
     await expectTop(page, 'userCenter');
 
     const centre = topWindow(page);
@@ -180,7 +174,7 @@ describe('worker', () => {
     const mobile = freshMobile();
     await homeToLogin(page);
     await register(page, 'register2', mobile, 'work-pass-1', true);
-    await signIn(page, mobile, 'work-pass-1');
+    await signInOnLoginScreen(topWindow(page), mobile, 'work-pass-1');
     // An unverified worker goes to the verification profile.
     await expectTop(page, 'member');
     expect(await pushState(page)).toMatchObject({ groups: ['gongren'] });
@@ -294,11 +288,11 @@ describe('forgotten password', () => {
     // The window closes 1000 ms later and uncovers the login screen.
     await expectTop(page, 'login');
 
-    await signIn(page, account.mobile, account.password);
+    await signInOnLoginScreen(topWindow(page), account.mobile, account.password);
     await expectToast(page, '手机号或密码错误');
     expect(await input(topWindow(page), 'password').inputValue()).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('sdj:userID'))).toBeNull();
-    await signIn(page, account.mobile, 'brand-new-1');
+    await signInOnLoginScreen(topWindow(page), account.mobile, 'brand-new-1');
     await expectTop(page, 'member');
   });
 });
@@ -312,7 +306,7 @@ describe('a session the service no longer knows', () => {
 
     const page = await newPhonePage(browser, service.url);
     await homeToLogin(page);
-    await signIn(page, mobile, 'first-pass-1');
+    await signInOnLoginScreen(topWindow(page), mobile, 'first-pass-1');
     await expectTop(page, 'userCenter');
     const token = await page.evaluate(() => localStorage.getItem('sdj:sessionToken'));
     expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
@@ -337,7 +331,7 @@ describe('a session the service no longer knows', () => {
     }));
     expect(stored).toEqual({ userID: '', token: null, returnUrl: 'member_yezhu' });
 
-    await signIn(page, mobile, 'second-pass-2');
+    await signInOnLoginScreen(topWindow(page), mobile, 'second-pass-2');
     await expectTop(page, 'member_yezhu');
     await expect.poll(() => input(topWindow(page), 'mobile').inputValue()).toBe(mobile);
     expect(await page.evaluate(() => localStorage.getItem('sdj:sessionToken'))).not.toBe(token);

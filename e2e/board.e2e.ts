@@ -13,6 +13,7 @@ import {
   launchBrowser,
   newPhonePage,
   screenshot,
+  signInOnLoginScreen,
   startReferenceService,
   topWindow,
   type ReferenceService,
@@ -102,9 +103,7 @@ describe('information board', () => {
     // The information entry's login gate: login, then back to the board.
     await topWindow(page).locator('.home-entry').nth(1).click();
     const login = await expectTop(page, 'login');
-    await field(login, 'mobile').fill(account.mobile);
-    await field(login, 'password').fill(account.password);
-    await button(login, '登陆').click();
+    await signInOnLoginScreen(login, account.mobile, account.password);
 
     let board = await expectTop(page, 'xzlm-xx-list');
     const userID = (await page.evaluate(() => localStorage.getItem('sdj:userID'))) ?? '';

@@ -4,7 +4,7 @@
 // shows the product's name and the hotline that config.json gives.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectTop, introToHome, launchBrowser, newPhonePage, screenshot, startReferenceService, topWindow, type ReferenceService } from './support';
+import { expectTop, introToHome, launchBrowser, newPhonePage, screenshot, signInOnLoginScreen, startReferenceService, topWindow, type ReferenceService } from './support';
 
 // A hotline of this run's own, so the page can only show it by reading config.json.
 const HOTLINE = `020${String(process.pid % 10_000_000).padStart(7, '0')}`;
@@ -62,9 +62,7 @@ async function signedInCentre(page: Page, key: string): Promise<Locator> {
   if (!account) throw new Error(`no demo account ${key}`);
   await homeToLogin(page);
   const login = topWindow(page);
-  await login.locator('input[name="mobile"]').fill(account.mobile);
-  await login.locator('input[name="password"]').fill(account.password);
-  await login.getByRole('button', { name: '登陆', exact: true }).click();
+  await signInOnLoginScreen(login, account.mobile, account.password);
   return expectTop(page, 'userCenter');
 }
 

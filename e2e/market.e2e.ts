@@ -5,7 +5,7 @@
 // and the service then holds the order as paid.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectToast, expectTop, introToHome, launchBrowser, newPhonePage, screenshot, startReferenceService, type ReferenceService } from './support';
+import { expectToast, expectTop, launchBrowser, newPhonePage, openSignedIn, screenshot, startReferenceService, type ReferenceService } from './support';
 
 const NANNING = { latitude: 22.817, longitude: 108.366 };
 const NOW = '2026-12-22T10:30:00+08:00';
@@ -40,18 +40,7 @@ async function signedInHome(key: string): Promise<{ page: Page; userID: string }
   const userID = signedIn.userID;
   const page = await newPhonePage(browser, service.url, { geolocation: NANNING });
   await page.clock.setFixedTime(new Date(NOW));
-  await page.evaluate(
-    ({ id, token, type, verified, mobile }) => {
-      localStorage.setItem('sdj:userID', id);
-      localStorage.setItem('sdj:sessionToken', token);
-      localStorage.setItem('sdj:type', type);
-      localStorage.setItem('sdj:isYanZheng', verified);
-      localStorage.setItem('sdj:userMobile', mobile);
-    },
-    { id: userID, token: signedIn.token, type: String(user.type), verified: signedIn.isYanZheng, mobile: user.mobile },
-  );
-  await page.reload();
-  await introToHome(page);
+  await openSignedIn(page, { userID, token: signedIn.token, type: String(user.type), mobile: user.mobile, isYanZheng: signedIn.isYanZheng });
   return { page, userID };
 }
 

@@ -10,9 +10,9 @@ import {
   button,
   expectToast,
   expectTop,
-  introToHome,
   launchBrowser,
   newPhonePage,
+  openSignedIn,
   screenshot,
   startReferenceService,
   topWindow,
@@ -45,22 +45,11 @@ function api(endpoint: string, params: Record<string, string>, token?: string): 
 
 /** The home screen of a demo account signed in, the clock held. */
 async function signedInHome(key: string): Promise<{ page: Page; userID: string; token: string }> {
-  const { userID, mobile, token, type, isYanZheng } = await service.login(key);
+  const session = await service.login(key);
   const page = await newPhonePage(browser, service.url, { geolocation: NANNING });
   await page.clock.setFixedTime(new Date(NOW));
-  await page.evaluate(
-    ({ id, token, mobile, type, verified }) => {
-      localStorage.setItem('sdj:userID', id);
-      localStorage.setItem('sdj:sessionToken', token);
-      localStorage.setItem('sdj:type', type);
-      localStorage.setItem('sdj:userMobile', mobile);
-      localStorage.setItem('sdj:isYanZheng', verified);
-    },
-    { id: userID, token, mobile, type, verified: isYanZheng },
-  );
-  await page.reload();
-  await introToHome(page);
-  return { page, userID, token };
+  await openSignedIn(page, session);
+  return { page, userID: session.userID, token: session.token };
 }
 
 /** The lines of an order detail as "label value". */

@@ -14,6 +14,7 @@ import {
   launchBrowser,
   newPhonePage,
   screenshot,
+  signInOnLoginScreen,
   startReferenceService,
   type ReferenceService,
 } from './support';
@@ -63,9 +64,7 @@ async function signedInHome(now: string, at: { latitude: number; longitude: numb
   await introToHome(page);
   await arrivedTop(page, 'index').getByRole('button', { name: '个人中心' }).click();
   const login = await expectTop(page, 'login');
-  await login.locator('input[name="mobile"]').fill(account.mobile);
-  await login.locator('input[name="password"]').fill(account.password);
-  await button(login, '登陆').click();
+  await signInOnLoginScreen(login, account.mobile, account.password);
   await expectTop(page, 'userCenter');
   const stored = await page.evaluate(() => ({ userID: localStorage.getItem('sdj:userID'), token: localStorage.getItem('sdj:sessionToken') }));
   expect(stored.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);

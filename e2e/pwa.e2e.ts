@@ -17,6 +17,7 @@ import {
   launchPersistentPhone,
   newPhonePage,
   screenshot,
+  signInOnLoginScreen,
   startReferenceService,
   topWindow,
   type ReferenceService,
@@ -54,9 +55,7 @@ async function signIn(page: Page, key: 'homeowner' | 'worker'): Promise<void> {
   const { mobile, password } = account(key);
   await topWindow(page).getByRole('button', { name: '个人中心' }).click();
   const login = await expectTop(page, 'login');
-  await login.locator('input[name="mobile"]').fill(mobile);
-  await login.locator('input[name="password"]').fill(password);
-  await button(login, '登陆').click();
+  await signInOnLoginScreen(login, mobile, password);
   await expectTop(page, 'userCenter');
 }
 
@@ -232,9 +231,7 @@ describe('installed and offline', () => {
       const { mobile, password } = account('homeowner');
       await topWindow(offline).getByRole('button', { name: '个人中心' }).click();
       const login = await expectTop(offline, 'login');
-      await login.locator('input[name="mobile"]').fill(mobile);
-      await login.locator('input[name="password"]').fill(password);
-      await button(login, '登陆').click();
+      await signInOnLoginScreen(login, mobile, password);
       await expectToast(offline, '网络不给力，请稍后重试');
       await context.setOffline(false);
       await button(login, '登陆').click();

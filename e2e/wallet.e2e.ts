@@ -8,9 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   expectToast,
   expectTop,
-  introToHome,
   launchBrowser,
   newPhonePage,
+  openSignedIn,
   screenshot,
   startReferenceService,
   topWindow,
@@ -73,17 +73,8 @@ async function userCentre(key: string, type: '0' | '1'): Promise<{ page: Page; u
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await page.evaluate(
-    ({ id, token, mobile, role }) => {
-      localStorage.setItem('sdj:userID', id);
-      localStorage.setItem('sdj:sessionToken', token);
-      localStorage.setItem('sdj:type', role);
-      localStorage.setItem('sdj:userMobile', mobile);
-    },
-    { id: userID, token, mobile: demoAccount(key).mobile, role: type },
-  );
-  await page.reload();
-  await introToHome(page);
+  // The role is the one the case names; no verification key is kept.
+  await openSignedIn(page, { userID, token, type, mobile: demoAccount(key).mobile });
   await topWindow(page).getByRole('button', { name: '个人中心' }).click();
   await expectTop(page, 'userCenter');
   return { page, userID, token, dialogs };
