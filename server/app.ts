@@ -47,8 +47,9 @@ export interface RunningServer {
 export async function buildApp(options: StartOptions): Promise<BuiltApp> {
   const service = createService(options);
   try {
-    seedCatalogue(service.db);
-    const demoAccounts = service.mode === 'development' ? await seedDemo(service.db, service.settings, service.now()) : [];
+    await seedCatalogue(service.db);
+    const demoAccounts =
+      service.mode === 'development' ? await seedDemo(service.db, service.settings, service.now(), service.pictureStore) : [];
     const app = Fastify({
       logger: false,
       trustProxy: service.env.TRUST_PROXY === '1',
@@ -81,12 +82,12 @@ export async function buildApp(options: StartOptions): Promise<BuiltApp> {
       demoAccounts,
       close: async () => {
         await app.close();
-        service.db.close();
+        await service.db.close();
         service.log.flush();
       },
     };
   } catch (err) {
-    service.db.close();
+    await service.db.close();
     throw err;
   }
 }

@@ -13,9 +13,9 @@ export const SESSION_REFUSED_MSG = '登录已失效，请重新登录';
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** A fresh session: the token goes to the phone, only its hash stays here. */
-export function openSession(db: Sql, userId: number, now: number): string {
+export async function openSession(db: Sql, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  insertSession(db, tokenHash(token), userId, now, now + SESSION_TTL_MS);
+  await insertSession(db, tokenHash(token), userId, now, now + SESSION_TTL_MS);
   return token;
 }
 
@@ -27,13 +27,13 @@ export function bearerToken(header: string | string[] | undefined): string | und
 }
 
 /** The user of a live session, renewing it; undefined for an unknown or expired token. */
-export function sessionUser(db: Sql, token: string, now: number): number | undefined {
+export async function sessionUser(db: Sql, token: string, now: number): Promise<number | undefined> {
   if (token === '') return undefined;
   const hash = tokenHash(token);
-  const row = session(db, hash);
+  const row = await session(db, hash);
   // An expired session is removed when the next one opens; reading it writes nothing.
   if (!row || row.expiresAt <= now) return undefined;
-  if (row.expiresAt - now < SESSION_TTL_MS - RENEW_AFTER_MS) renewSession(db, hash, now + SESSION_TTL_MS);
+  if (row.expiresAt - now < SESSION_TTL_MS - RENEW_AFTER_MS) await renewSession(db, hash, now + SESSION_TTL_MS);
   return row.userId;
 }
 

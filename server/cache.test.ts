@@ -12,6 +12,7 @@ import { signNotification, privateKeyFromText } from './payment';
 import { loadSettings, type Settings } from './settings';
 import { UnconfiguredSmsGateway } from './sms';
 import { SqliteDatabase } from './store/sqlite';
+import { FilePictureStore } from './domains/pictures/picture-store';
 import { publishParams, startTestService, type Reply, type TestService } from './testing';
 
 describe('the reply cache on its own', () => {
@@ -143,11 +144,12 @@ describe('replies kept by the service', () => {
       baseUrl: t.server.url,
       notifyUrl: `${t.server.url}/api/aliPayRet`,
       sessionCheck: true,
-      sessionUser: () => undefined,
+      sessionUser: () => Promise.resolve(undefined),
       hasToken: false,
       ip: '127.0.0.1',
       guesses: { mobile: new GuessLimiter(5), address: new GuessLimiter(20) },
       pictures: new PictureSigner(),
+      pictureStore: new FilePictureStore(settings.uploadsDir),
     };
     try {
       return JSON.parse(JSON.stringify(await endpoints[endpoint]!.handle(ctx))) as unknown;
@@ -185,7 +187,7 @@ describe('replies kept by the service', () => {
     for (let i = 0; i < 3; i++) await publish();
   });
   afterAll(async () => {
-    oracle.close();
+    await oracle.close();
     await t.close();
   });
 

@@ -19,7 +19,7 @@ export const apiRoutes: FastifyPluginAsync<{ service: Service }> = async (app, {
     const body = request.method === 'GET' ? request.query : request.body;
     let result: Reply;
     try {
-      result = handlePaymentNotification(service.contextOf(request), body);
+      result = await handlePaymentNotification(service.contextOf(request), body);
     } catch (err) {
       result = service.refusalBody(err, 'aliPayRet');
     }

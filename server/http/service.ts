@@ -12,6 +12,7 @@ import { loadSettings, type Mode, type Settings } from '../settings';
 import { OutboxSmsGateway, UnconfiguredSmsGateway, type SmsGateway } from '../sms';
 import type { Database } from '../store/sql';
 import { SqliteDatabase } from '../store/sqlite';
+import { FilePictureStore, type PictureStore } from '../domains/pictures/picture-store';
 
 export interface StartOptions {
   port: number;
@@ -57,6 +58,7 @@ export interface Service {
   replies?: ReplyCache;
   guesses: { mobile: GuessLimiter; address: GuessLimiter };
   pictures: PictureSigner;
+  pictureStore: PictureStore;
   staticDir?: string;
   /** The interface listened on. */
   host: string;
@@ -101,6 +103,7 @@ export function createService(options: StartOptions): Service {
     replies,
     guesses: { mobile: new GuessLimiter(5), address: new GuessLimiter(20) },
     pictures: new PictureSigner(),
+    pictureStore: new FilePictureStore(settings.uploadsDir),
     staticDir: options.staticDir,
     host: options.host ?? '127.0.0.1',
     port: options.port,
@@ -124,8 +127,7 @@ export function createService(options: StartOptions): Service {
     },
     contextOf(request) {
       const token = bearerToken(request.headers.authorization);
-      let resolved = false;
-      let user: number | undefined;
+      let user: Promise<number | undefined> | undefined;
       return {
         p: new Params(request.query as Record<string, unknown>),
         db,
@@ -136,16 +138,11 @@ export function createService(options: StartOptions): Service {
         notifyUrl: service.notifyUrl(),
         sessionCheck: settings.sessionCheck,
         hasToken: token !== undefined,
-        sessionUser: () => {
-          if (!resolved) {
-            user = token === undefined ? undefined : sessionUser(db, token, now());
-            resolved = true;
-          }
-          return user;
-        },
+        sessionUser: () => (user ??= token === undefined ? Promise.resolve(undefined) : sessionUser(db, token, now())),
         ip: request.ip,
         guesses: service.guesses,
         pictures: service.pictures,
+        pictureStore: service.pictureStore,
       };
     },
     refusalBody(err, endpoint) {

@@ -173,5 +173,26 @@ export const SQLITE_MIGRATIONS: string[] = [
     received_at INTEGER NOT NULL
   );
   `,
+  `
+  -- The minute between two codes to one number, claimed in one statement.
+  CREATE TABLE sms_intervals (mobile TEXT PRIMARY KEY, last_at INTEGER NOT NULL);
+  INSERT INTO sms_intervals (mobile, last_at) SELECT mobile, MAX(created_at) FROM ver_codes GROUP BY mobile;
+  -- A published request's digest, claimed before its order is written: a retry finds the order.
+  CREATE TABLE publish_keys (
+    user_id INTEGER NOT NULL,
+    publish_key TEXT NOT NULL,
+    product_id INTEGER,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, publish_key)
+  );
+  -- Development: the codes "sent", shown by /dev/sms to every instance.
+  CREATE TABLE sms_outbox (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    type INTEGER NOT NULL,
+    code TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  `,
 ];
 

@@ -21,20 +21,24 @@ const MIN_PASSWORD = 6;
 const codeHash = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex');
 
 /** Checks a code without using it up; a wrong code counts against the code's tries. */
-function checkCode(ctx: Context, mobile: string, purpose: number, code: string): number {
-  const row = q.lastVerCode(ctx.db, mobile, purpose);
+async function checkCode(ctx: Context, mobile: string, purpose: number, code: string): Promise<number> {
+  const row = await q.lastVerCode(ctx.db, mobile, purpose);
   const now = ctx.now();
   if (!row || row.usedAt !== null || row.expiresAt <= now) refuse(BAD_INPUT, '验证码已失效，请重新获取');
-  if (row!.wrongTries >= CODE_MAX_WRONG) refuse(TOO_MANY, '验证码错误次数过多，请重新获取');
+  // The try is counted before the comparison, so that guesses at once cannot pass the bound.
+  if (!(await q.reserveCodeTry(ctx.db, row!.id, CODE_MAX_WRONG))) refuse(TOO_MANY, '验证码错误次数过多，请重新获取');
   if (codeHash(row!.salt, code) !== row!.codeHash) {
-    q.countWrongTry(ctx.db, row!.id);
-    refuse(BAD_INPUT, row!.wrongTries + 1 >= CODE_MAX_WRONG ? '验证码错误次数过多，请重新获取' : '验证码不正确');
+    const fresh = await q.lastVerCode(ctx.db, mobile, purpose);
+    const tries = fresh?.id === row!.id ? fresh.wrongTries : row!.wrongTries + 1;
+    refuse(BAD_INPUT, tries >= CODE_MAX_WRONG ? '验证码错误次数过多，请重新获取' : '验证码不正确');
   }
+  // A right code was no wrong try.
+  await q.giveBackCodeTry(ctx.db, row!.id);
   return row!.id;
 }
 
-function useCode(ctx: Context, id: number): void {
-  if (!q.useVerCode(ctx.db, id, ctx.now())) refuse(BAD_INPUT, '验证码已失效，请重新获取');
+async function useCode(ctx: Context, id: number): Promise<void> {
+  if (!(await q.useVerCode(ctx.db, id, ctx.now()))) refuse(BAD_INPUT, '验证码已失效，请重新获取');
 }
 
 function password(ctx: Context, name: string, label: string): string {
@@ -68,7 +72,7 @@ export const endpoints: Record<string, Endpoint> = {
       const mobile = ctx.p.text('userMobile', { required: true, max: 20, label: '手机号' });
       const pwd = password(ctx, 'userPwd', '密码');
       checkGuessWait(ctx, mobile);
-      const user = q.userByMobile(ctx.db, mobile);
+      const user = await q.userByMobile(ctx.db, mobile);
       const matches = await verifyPassword(pwd, user?.pwdHash ?? (await dummyHash()));
       if (!user || !matches) {
         wrongGuess(ctx, mobile);
@@ -76,7 +80,7 @@ export const endpoints: Record<string, Endpoint> = {
       }
       const u = user as UserRow;
       ctx.guesses.mobile.right(mobile);
-      const sessionToken = openSession(ctx.db, u.id, ctx.now());
+      const sessionToken = await openSession(ctx.db, u.id, ctx.now());
       return ok('登录成功', { userID: String(u.id), type: u.type, isYanZheng: isVerified(u), sessionToken });
     },
   },
@@ -85,26 +89,26 @@ export const endpoints: Record<string, Endpoint> = {
     async handle(ctx) {
       const purpose = ctx.p.int('type', 0, 1);
       const mobile = ctx.p.mobile('userMobile');
-      const registered = q.userByMobile(ctx.db, mobile) !== undefined;
+      const registered = (await q.userByMobile(ctx.db, mobile)) !== undefined;
       if (purpose === 0 && registered) refuse(CONFLICT, '该手机号已注册，请直接登录');
       if (purpose === 1 && !registered) refuse(NOT_FOUND, '该手机号尚未注册');
       const now = ctx.now();
-      for (const kind of [0, 1]) {
-        const last = q.lastVerCode(ctx.db, mobile, kind);
-        if (last && now - last.createdAt < CODE_INTERVAL_MS) {
-          const wait = Math.ceil((CODE_INTERVAL_MS - (now - last.createdAt)) / 1000);
-          refuse(TOO_MANY, `验证码发送过于频繁，请 ${wait} 秒后再试`);
-        }
+      // The number's minute is claimed in one statement before sending: of requests at once,
+      // on any instance, one sends a code.
+      if (!(await q.claimCodeInterval(ctx.db, mobile, now, CODE_INTERVAL_MS))) {
+        const since = (await q.codeIntervalStart(ctx.db, mobile)) ?? now;
+        const wait = Math.max(1, Math.ceil((CODE_INTERVAL_MS - (now - since)) / 1000));
+        refuse(TOO_MANY, `验证码发送过于频繁，请 ${wait} 秒后再试`);
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const salt = randomBytes(8).toString('hex');
-      // Reserve the minute before sending, so that two requests at once send one code.
-      const codeId = q.insertVerCode(ctx.db, { mobile, purpose, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_TTL_MS });
+      const codeId = await q.insertVerCode(ctx.db, { mobile, purpose, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_TTL_MS });
       try {
         await ctx.sms.sendVerificationCode({ mobile, type: purpose, code, at: new Date(now).toISOString() });
       } catch {
         // Nothing was sent: the minute is free again.
-        q.deleteVerCode(ctx.db, codeId);
+        await q.deleteVerCode(ctx.db, codeId);
+        await q.freeCodeInterval(ctx.db, mobile, now);
         refuse(503, '短信发送失败，请稍后重试');
       }
       return ok('验证码已发送，5分钟内有效');
@@ -125,12 +129,13 @@ export const endpoints: Record<string, Endpoint> = {
         channelName = ctx.p.text('channelName', { max: 10 });
         if (!WORKER_TRADES.includes(channelName)) refuse(BAD_INPUT, '请选择:频道');
       }
-      if (q.userByMobile(ctx.db, mobile)) refuse(CONFLICT, '该手机号已注册，请直接登录');
-      const codeId = checkCode(ctx, mobile, 0, code);
+      if (await q.userByMobile(ctx.db, mobile)) refuse(CONFLICT, '该手机号已注册，请直接登录');
+      const codeId = await checkCode(ctx, mobile, 0, code);
       const pwdHash = await hashPassword(pwd);
-      const id = ctx.db.tx((t) => {
-        if (q.userByMobile(t, mobile)) refuse(CONFLICT, '该手机号已注册，请直接登录');
-        useCode({ ...ctx, db: t }, codeId);
+      const id = await ctx.db.tx(async (t) => {
+        // The code first: of two registrations with one code, the second waits here and is refused.
+        await useCode({ ...ctx, db: t }, codeId);
+        if (await q.userByMobile(t, mobile)) refuse(CONFLICT, '该手机号已注册，请直接登录');
         return q.createUser(t, { type, mobile, pwdHash, lingDuiTel, channelName, now: ctx.now() });
       });
       return ok('注册成功', { userID: String(id) });
@@ -143,20 +148,20 @@ export const endpoints: Record<string, Endpoint> = {
       const pwd = newPassword(ctx, 'userPwd', '新密码');
       const code = ctx.p.text('verCode', { required: true, max: 10, label: '验证码' });
       checkGuessWait(ctx, mobile);
-      const user = q.userByMobile(ctx.db, mobile);
+      const user = await q.userByMobile(ctx.db, mobile);
       if (!user) refuse(NOT_FOUND, '该手机号尚未注册');
       let codeId = 0;
       try {
-        codeId = checkCode(ctx, mobile, 1, code);
+        codeId = await checkCode(ctx, mobile, 1, code);
       } catch (err) {
         wrongGuess(ctx, mobile);
         throw err;
       }
       const pwdHash = await hashPassword(pwd);
-      ctx.db.tx((t) => {
-        useCode({ ...ctx, db: t }, codeId);
-        q.setPassword(t, user!.id, pwdHash);
-        q.revokeSessions(t, user!.id);
+      await ctx.db.tx(async (t) => {
+        await useCode({ ...ctx, db: t }, codeId);
+        await q.setPassword(t, user!.id, pwdHash);
+        await q.revokeSessions(t, user!.id);
       });
       ctx.guesses.mobile.right(mobile);
       return ok('密码已重置，请重新登录');
@@ -165,7 +170,7 @@ export const endpoints: Record<string, Endpoint> = {
 
   updatePwd: {
     async handle(ctx) {
-      const user = actingUser(ctx);
+      const user = await actingUser(ctx);
       const oldPwd = password(ctx, 'oldPwd', '旧密码');
       const newPwd = newPassword(ctx, 'newPwd', '新密码');
       checkGuessWait(ctx, user.mobile);
@@ -174,9 +179,9 @@ export const endpoints: Record<string, Endpoint> = {
         refuse(FORBIDDEN, '旧密码不正确');
       }
       const pwdHash = await hashPassword(newPwd);
-      ctx.db.tx((t) => {
-        q.setPassword(t, user.id, pwdHash);
-        q.revokeSessions(t, user.id);
+      await ctx.db.tx(async (t) => {
+        await q.setPassword(t, user.id, pwdHash);
+        await q.revokeSessions(t, user.id);
       });
       ctx.guesses.mobile.right(user.mobile);
       return ok('密码修改成功');
@@ -184,12 +189,12 @@ export const endpoints: Record<string, Endpoint> = {
   },
 
   getUserInfoByID: {
-    handle(ctx) {
+    async handle(ctx) {
       const id = ctx.p.id('userID');
       // A token that is no longer valid is refused, so that the phone signs out.
-      if (ctx.sessionCheck && ctx.hasToken && ctx.sessionUser() === undefined) refuse(BAD_TOKEN, SESSION_REFUSED_MSG);
-      const u = userOf(ctx);
-      if (ctx.sessionCheck && ctx.sessionUser() !== id) {
+      if (ctx.sessionCheck && ctx.hasToken && (await ctx.sessionUser()) === undefined) refuse(BAD_TOKEN, SESSION_REFUSED_MSG);
+      const u = await userOf(ctx);
+      if (ctx.sessionCheck && (await ctx.sessionUser()) !== id) {
         // Someone else's record: what a screen shows of another user, nothing more.
         return ok('获取成功', {
           userID: String(u.id),
@@ -216,15 +221,15 @@ export const endpoints: Record<string, Endpoint> = {
         isYanZheng: isVerified(u),
         memo: u.memo ?? '',
         birthday: u.birthday ?? '0001-01-01',
-        yue: yuan(balanceCents(ctx.db, u.id)),
+        yue: yuan(await balanceCents(ctx.db, u.id)),
         grade: u.grade,
       });
     },
   },
 
   updateUserInfo: {
-    handle(ctx) {
-      const user = actingUser(ctx);
+    async handle(ctx) {
+      const user = await actingUser(ctx);
       const realName = emptyToNull(ctx.p.text('realName', { max: 30, label: '真实姓名' }));
       const birthdayText = ctx.p.text('birthday', { max: 10 });
       let birthday: string | null = null;
@@ -251,30 +256,30 @@ export const endpoints: Record<string, Endpoint> = {
         if (channelName !== null && !WORKER_TRADES.includes(channelName)) refuse(BAD_INPUT, '频道不正确');
         worker = { lingDuiTel, yinHangCardNo, channelName };
       }
-      ctx.db.tx((t) => {
-        q.updateProfile(t, user.id, { realName: realName ?? '', birthday, idNum, memo, type });
-        if (worker) q.updateWorkerProfile(t, user.id, worker);
+      await ctx.db.tx(async (t) => {
+        await q.updateProfile(t, user.id, { realName: realName ?? '', birthday, idNum, memo, type });
+        if (worker) await q.updateWorkerProfile(t, user.id, worker);
       });
-      const saved = q.userById(ctx.db, user.id) as UserRow;
+      const saved = (await q.userById(ctx.db, user.id)) as UserRow;
       return ok('保存成功', { isYanZheng: isVerified(saved) });
     },
   },
 
   setZuoBiao: {
-    handle(ctx) {
-      const user = actingUser(ctx);
+    async handle(ctx) {
+      const user = await actingUser(ctx);
       const lat = ctx.p.decimal('h', -90, 90);
       const lon = ctx.p.decimal('z', -180, 180);
-      q.setPosition(ctx.db, user.id, lat, lon, ctx.now());
+      await q.setPosition(ctx.db, user.id, lat, lon, ctx.now());
       return ok('位置已更新');
     },
   },
 
   myTuanDui: {
-    handle(ctx) {
-      const user = actingUser(ctx);
+    async handle(ctx) {
+      const user = await actingUser(ctx);
       return ok('获取成功', {
-        ListuserUsers: q.teamMembers(ctx.db, user.mobile).map((m) => ({ c_userMobile: m.mobile, c_realName: m.realName ?? '' })),
+        ListuserUsers: (await q.teamMembers(ctx.db, user.mobile)).map((m) => ({ c_userMobile: m.mobile, c_realName: m.realName ?? '' })),
       });
     },
   },
