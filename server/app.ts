@@ -39,7 +39,7 @@ export interface RunningServer {
   /** Development only: the demo accounts with their passwords. */
   demoAccounts: DemoAccount[];
   /** Development only: the SMS outbox, oldest first. */
-  smsOutbox(): readonly SmsMessage[];
+  smsOutbox(): Promise<readonly SmsMessage[]>;
   close(): Promise<void>;
 }
 
@@ -116,7 +116,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     mode: service.mode,
     accessToken: service.settings.accessToken,
     demoAccounts: built.demoAccounts,
-    smsOutbox: () => service.outbox?.outbox() ?? [],
+    smsOutbox: async () => (await service.outbox?.outbox()) ?? [],
     close: built.close,
   };
 }

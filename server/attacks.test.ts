@@ -162,22 +162,22 @@ describe('attacks on the service', () => {
   ];
 
   it.each(attacks)('refuses %s and writes nothing', async (_case, attempt, code) => {
-    const before = t.snapshot();
+    const before = (await t.snapshot());
     const reply = await attempt();
     expect(reply.code).toBe(code);
     expect(reply.msg).toMatch(/[\u4e00-\u9fff]/);
-    expect(t.snapshot()).toEqual(before);
+    expect((await t.snapshot())).toEqual(before);
   });
 
   it('answers 6 wrong passwords in a row with a wait, also for the right one, and writes nothing', async () => {
-    const before = t.snapshot();
+    const before = (await t.snapshot());
     const leader = t.server.demoAccounts.find((a) => a.key === 'unverified')!;
     const login = (pwd: string) => t.api('login', [['userMobile', leader.mobile], ['userPwd', pwd]]);
     const codes: unknown[] = [];
     for (let i = 0; i < 6; i++) codes.push((await login(`wrong-${i}`)).code);
     expect(codes).toEqual([403, 403, 403, 403, 403, 429]);
     expect(await login(leader.password)).toMatchObject({ code: 429 });
-    expect(t.snapshot()).toEqual(before);
+    expect((await t.snapshot())).toEqual(before);
     clock += 60_000;
     try {
       expect(await login(leader.password)).toMatchObject({ code: 200 });
@@ -215,9 +215,9 @@ describe('attacks on the service', () => {
     const params = ownPublish();
     const first = await owner.api('publish', params);
     expect(first).toMatchObject({ code: 200 });
-    const before = t.snapshot();
+    const before = (await t.snapshot());
     expect(await owner.api('publish', params)).toEqual(first);
-    expect(t.snapshot()).toEqual(before);
+    expect((await t.snapshot())).toEqual(before);
     clock += 11 * 60_000;
     try {
       const later = await owner.api('publish', params);
@@ -229,10 +229,10 @@ describe('attacks on the service', () => {
   });
 
   it('records a second payment under another notification as owed back, and credits nothing', async () => {
-    const before = t.snapshot();
+    const before = (await t.snapshot());
     const second = signNotification({ ...paidFields, notifyId: 'note-2' }, privateKeyFromText(dev.providerPrivateKey));
     expect(await notify(second)).toMatchObject({ code: 200 });
-    const after = t.snapshot();
+    const after = (await t.snapshot());
     expect(after.refunds_due).toEqual([expect.objectContaining({ notify_id: 'note-2', product_id: Number(paidOrder), amount: '198' })]);
     expect({ ...after, refunds_due: [] }).toEqual({ ...before, refunds_due: [] });
   });
@@ -271,10 +271,10 @@ describe('attacks on the service', () => {
     ['of fewer than 6 characters', 'abc12'],
     ['of blanks only', '       '],
   ])('refuses a new password %s', async (_case, pwd) => {
-    const before = t.snapshot();
+    const before = (await t.snapshot());
     const reply = await worker.api('updatePwd', [['userID', worker.userID], ['oldPwd', 'whatever'], ['newPwd', pwd]]);
     expect(reply.code).toBe(400);
     expect(reply.msg).toMatch(/密码/);
-    expect(t.snapshot()).toEqual(before);
+    expect((await t.snapshot())).toEqual(before);
   });
 });

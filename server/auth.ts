@@ -78,9 +78,12 @@ export class GuessLimiter {
 
 /** Signed, expiring addresses for pictures that only their owner may see. */
 export class PictureSigner {
-  private readonly secret = randomBytes(32);
+  private readonly secret: Buffer;
 
-  constructor(private readonly ttlMs = 3600_000) {}
+  /** `key`: the PICTURE_SIGNING_KEY setting, so that every instance signs and checks alike. */
+  constructor(key: string, private readonly ttlMs = 3600_000) {
+    this.secret = Buffer.from(key, 'utf8');
+  }
 
   query(name: string, now: number): string {
     const exp = String(now + this.ttlMs);

@@ -148,7 +148,7 @@ describe('replies kept by the service', () => {
       hasToken: false,
       ip: '127.0.0.1',
       guesses: { mobile: new GuessLimiter(5), address: new GuessLimiter(20) },
-      pictures: new PictureSigner(),
+      pictures: new PictureSigner(settings.pictureSigningKey),
       pictureStore: new FilePictureStore(settings.uploadsDir),
     };
     try {

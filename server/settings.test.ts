@@ -108,6 +108,9 @@ describe('settings and config.json', () => {
     ['with the session check off', { SESSION_CHECK: '0' }, /SESSION_CHECK/],
     ['with a session check neither on nor off', { SESSION_CHECK: 'yes' }, /SESSION_CHECK/],
     ['with a CORS origin that is no origin', { CORS_ORIGINS: 'https://a.example/path' }, /CORS_ORIGINS/],
+    ['without a picture signing key', { PICTURE_SIGNING_KEY: '' }, /PICTURE_SIGNING_KEY/],
+    ['with a picture signing key too short to be secret', { PICTURE_SIGNING_KEY: 'abc123' }, /PICTURE_SIGNING_KEY/],
+    ['with a database address that is not PostgreSQL', { DATABASE_URL: 'mysql://db/x' }, /DATABASE_URL/],
   ])('refuses to start in production %s', async (_case, change, message) => {
     await expect(
       startServer({ port: 0, dataDir: freshDir(), mode: 'production', log: false, env: { ...productionEnv(), ...change } }),
@@ -153,6 +156,7 @@ function productionEnv(): Record<string, string> {
     MAP_KEY_ANDROID: 'abcdefghijklmnopqrstuvwx',
     MAP_KEY_IOS: 'ABCDEFGHIJKLMNOPQRSTUVWX',
     HOTLINE: '0771123456',
+    PICTURE_SIGNING_KEY: 'k9Qm2xVt7LpR4sWz1NcB8hYd5FgJ3aEu6TiO0vKq_-Z',
   };
 }
 

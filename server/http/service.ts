@@ -8,7 +8,7 @@ import { ReplyCache, type Lookup } from '../cache';
 import type { Context, Reply } from '../domains';
 import { createRequestLog, type RequestLog } from '../log';
 import { Params, Refusal } from '../params';
-import { loadSettings, type Mode, type Settings } from '../settings';
+import { loadSettings, SettingsError, type Mode, type Settings } from '../settings';
 import { OutboxSmsGateway, UnconfiguredSmsGateway, type SmsGateway } from '../sms';
 import type { Database } from '../store/sql';
 import { SqliteDatabase } from '../store/sqlite';
@@ -86,8 +86,9 @@ export function createService(options: StartOptions): Service {
   const mode: Mode = options.mode ?? 'development';
   const settings = loadSettings({ mode, dataDir: options.dataDir, env });
   const now = options.now ?? Date.now;
-  const outbox = mode === 'development' ? new OutboxSmsGateway() : undefined;
+  if (settings.databaseUrl) throw new SettingsError('DATABASE_URL: this build runs on SQLite only; leave it unset');
   const db = new SqliteDatabase(settings.dbPath);
+  const outbox = mode === 'development' ? new OutboxSmsGateway(db) : undefined;
   const replies = options.replyCache === false ? undefined : new ReplyCache(db);
   const tokenBytes = Buffer.from(settings.accessToken);
 
@@ -102,7 +103,7 @@ export function createService(options: StartOptions): Service {
     outbox,
     replies,
     guesses: { mobile: new GuessLimiter(5), address: new GuessLimiter(20) },
-    pictures: new PictureSigner(),
+    pictures: new PictureSigner(settings.pictureSigningKey),
     pictureStore: new FilePictureStore(settings.uploadsDir),
     staticDir: options.staticDir,
     host: options.host ?? '127.0.0.1',
