@@ -10,3 +10,4 @@ export interface Cluster {
 
 export function findBinaries(env?: NodeJS.ProcessEnv): string;
 export function startCluster(options?: { settings?: Record<string, string>; quiet?: boolean }): Promise<Cluster>;
+export function createDatabase(url: string, name: string): string;

@@ -1,14 +1,14 @@
 // The service as `npm start` runs it, in its own process: the settings it refuses, its health
 // answer, draining on SIGTERM, and (on PostgreSQL) several instances on one port.
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findBinaries } from '../scripts/pg-cluster.mjs';
+import { createDatabase } from '../scripts/pg-cluster.mjs';
 
 const root = join(import.meta.dirname, '..');
 const ACCESS_TOKEN = 'drainabc';
@@ -149,14 +149,9 @@ describe('npm start', () => {
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('npm start with INSTANCES on PostgreSQL', () => {
   it('runs every instance on one port, each naming itself, and stops them all on SIGTERM', { timeout: 30_000 }, async () => {
-    const databaseUrl = new URL(process.env.TEST_DATABASE_URL as string);
-    // A database of its own, made through the server's maintenance database.
-    const name = `sdj_instances_${process.pid}_${Date.now()}`;
-    const made = spawnSync(join(findBinaries(), 'psql'), [databaseUrl.href, '-qc', `CREATE DATABASE ${name}`], { encoding: 'utf8' });
-    expect(made.stderr).toBe('');
-    databaseUrl.pathname = `/${name}`;
+    const databaseUrl = createDatabase(process.env.TEST_DATABASE_URL as string, `sdj_instances_${process.pid}`);
 
-    const service = await startService({ ACCESS_TOKEN, LOG: '0', INSTANCES: '3', DATABASE_URL: databaseUrl.href, INSTANCE_NAME: '' });
+    const service = await startService({ ACCESS_TOKEN, LOG: '0', INSTANCES: '3', DATABASE_URL: databaseUrl, INSTANCE_NAME: '' });
     expect(service.output()).toContain('with 3 instances');
     const seen = new Set<string>();
     await until('all three instances to answer', async () => {
