@@ -36,7 +36,7 @@ describe('npm run backup', () => {
       expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
       const tables = copy.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as { name: string }[];
       const copied = Object.fromEntries(tables.map(({ name }) => [name, copy.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
-      expect(copied).toEqual(t.snapshot());
+      expect(copied).toEqual(await t.snapshot());
     } finally {
       copy.close();
     }
