@@ -20,6 +20,7 @@ import {
   toCents,
 } from './orders';
 import { buildOrderString, verifyNotification } from './payment';
+import type { Live } from './domains/events/live';
 
 export type Reply = Record<string, unknown>;
 
@@ -43,6 +44,8 @@ export interface Context {
   ip: string;
   guesses: { mobile: GuessLimiter; address: GuessLimiter };
   pictures: PictureSigner;
+  /** Order events and push messages. */
+  live: Live;
 }
 
 export type Handler = (ctx: Context) => Reply | Promise<Reply>;
@@ -454,6 +457,7 @@ export const handlers: Record<string, Handler> = {
       items: items.items,
       publishKey,
     });
+    ctx.live.notify({ kind: 'published', productId: id });
     return ok('发布成功', { productID: String(id) });
   },
 
@@ -508,6 +512,7 @@ export const handlers: Record<string, Handler> = {
     if (!ctx.store.takeProduct(product.id, worker.id, ctx.now())) {
       refuse(CONFLICT, product.pro1 === worker.id ? '您已抢过该订单' : '手慢了，该订单已被其他师傅抢走');
     }
+    ctx.live.notify({ kind: 'taken', productId: product.id });
     return ok('抢单成功');
   },
 
@@ -516,6 +521,7 @@ export const handlers: Record<string, Handler> = {
     const product = productOf(ctx);
     if (actor !== undefined && product.userId !== actor) refuse(FORBIDDEN, '只能删除自己发布的订单');
     if (!ctx.store.deleteOpenProduct(product.id)) refuse(CONFLICT, '订单已被抢单，不能删除');
+    ctx.live.notify({ kind: 'deleted', productId: product.id, ownerId: product.userId });
     return ok('删除成功');
   },
 
@@ -552,6 +558,7 @@ export const handlers: Record<string, Handler> = {
     const comment = ctx.p.text('pingJia', { required: true, max: 200, label: '评价' });
     if (product.state < 3) refuse(CONFLICT, '订单尚未支付，暂不能评价');
     if (!ctx.store.reviewWorker(product.id, SCALE[rating] as string, comment)) refuse(CONFLICT, '您已评价过该订单');
+    ctx.live.notify({ kind: 'reviewed', productId: product.id, by: 'homeowner' });
     return ok('评价成功');
   },
 
@@ -563,6 +570,7 @@ export const handlers: Record<string, Handler> = {
     const rating = ctx.p.int('peiHe', 0, 4);
     if (product.state < 3) refuse(CONFLICT, '订单尚未支付，暂不能评价');
     if (!ctx.store.reviewHomeowner(product.id, SCALE[rating] as string, cuoWuLv)) refuse(CONFLICT, '您已评价过该订单');
+    ctx.live.notify({ kind: 'reviewed', productId: product.id, by: 'worker' });
     return ok('评价成功');
   },
 
@@ -721,6 +729,7 @@ export function handlePaymentNotification(ctx: Omit<Context, 'p'>, body: unknown
   });
   if (outcome === 'not-payable') refuse(CONFLICT, '订单状态不允许支付');
   if (outcome === 'refund') return ok('订单已支付，本次付款记为待退款');
+  if (outcome === 'paid') ctx.live.notify({ kind: 'paid', productId: p.id });
   return ok(outcome === 'paid' ? '支付成功' : '通知已处理');
 }
 

@@ -22,6 +22,16 @@ import { parseOrderString, signNotification } from './payment';
 import { ReplyCache, type Lookup } from './cache';
 import { createRequestLog } from './log';
 import { corsHook } from './cors';
+import { sqliteSql } from './domains/events/sql';
+import { EventBus } from './domains/events/bus';
+import { registerEventStream, type OpenStreams } from './domains/events/stream';
+import { liveOf, type Live } from './domains/events/live';
+import { PushSubscriptions } from './domains/push/subscriptions';
+import { PushSender, type SenderOptions } from './domains/push/sender';
+import { Notices } from './domains/push/notices';
+import { pushHandlers } from './domains/push/handlers';
+
+const allHandlers = { ...handlers, ...pushHandlers };
 
 export interface StartOptions {
   port: number;
@@ -41,6 +51,10 @@ export interface StartOptions {
   replyCache?: boolean;
   /** The SMS gateway; development keeps an outbox, production has none unless one is given. */
   sms?: SmsGateway;
+  /** The push sender's waits and bounds (tests shorten them). */
+  push?: Pick<SenderOptions, 'maxAttempts' | 'retryBaseMs' | 'retryMaxMs' | 'timeoutMs' | 'concurrency'>;
+  /** The event stream's quiet-line interval. */
+  heartbeatMs?: number;
 }
 
 export interface RunningServer {
@@ -53,6 +67,10 @@ export interface RunningServer {
   demoAccounts: DemoAccount[];
   /** Development only: the SMS outbox, oldest first. */
   smsOutbox(): readonly SmsMessage[];
+  /** Order events and push messages; `idle()` waits for the sends a test caused. */
+  live: Live;
+  /** The event streams open now. */
+  streams: OpenStreams;
   close(): Promise<void>;
 }
 
@@ -81,6 +99,29 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   seedCatalogue(store);
   const demoAccounts = mode === 'development' ? await seedDemo(store, settings, now()) : [];
   const replies = options.replyCache === false ? undefined : new ReplyCache(store);
+
+  const liveSql = sqliteSql(settings.dbPath);
+  const liveFailure = (what: string, err: unknown) =>
+    log.failure(what, err instanceof Error ? `${err.name} ${err.message.slice(0, 200)}` : String(err).slice(0, 200));
+  const bus = new EventBus(liveSql, now, liveFailure);
+  await bus.init();
+  const subscriptions = new PushSubscriptions(liveSql);
+  await subscriptions.init();
+  const sender = settings.vapid
+    ? new PushSender({
+        vapid: settings.vapid,
+        gone: (endpoint) => subscriptions.remove(endpoint),
+        failed: (why) => log.failure('push', why),
+        ...options.push,
+      })
+    : undefined;
+  const live = liveOf({
+    notices: new Notices(store, bus, subscriptions, sender, liveFailure),
+    subscriptions,
+    bus,
+    pushOn: sender !== undefined,
+    loopbackEndpoints: mode === 'development',
+  });
 
   const app = Fastify({
     logger: false,
@@ -219,6 +260,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       ip: request.ip,
       guesses,
       pictures,
+      live,
     };
   };
 
@@ -237,10 +279,22 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.get('/api/aliPayRet', notification);
   app.post('/api/aliPayRet', notification);
 
+  const streams = registerEventStream(app, {
+    bus,
+    heartbeatMs: options.heartbeatMs,
+    async authenticate(request) {
+      if (!tokenMatches((request.query as Record<string, unknown>).accessToken)) throw new Refusal(BAD_TOKEN, '访问令牌无效');
+      const user = actingUser(contextOf(request));
+      return { id: user.id, group: user.type === 1 ? 'gongren' : 'yezhu' };
+    },
+    refusal: (err) => refusalBody(err, 'events'),
+    onOpen: () => log.request('events', 200, 0),
+  });
+
   app.get<{ Params: { endpoint: string } }>('/api/:endpoint', async (request, reply) => {
     const started = Date.now();
     const endpoint = request.params.endpoint;
-    const handler = Object.prototype.hasOwnProperty.call(handlers, endpoint) ? handlers[endpoint] : undefined;
+    const handler = Object.prototype.hasOwnProperty.call(allHandlers, endpoint) ? allHandlers[endpoint] : undefined;
     const name = handler ? endpoint : PICTURE_ENDPOINTS[endpoint] ? endpoint : 'unknown';
     let result: Reply;
     let kept: Lookup | undefined;
@@ -316,6 +370,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       mapKeyIos: settings.mapKeyIos,
       hotline: settings.hotline,
       displayName: settings.displayName,
+      pushPublicKey: settings.vapid?.publicKey ?? '',
     });
   });
 
@@ -360,6 +415,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   try {
     await app.listen({ port: options.port, host });
   } catch (err) {
+    sender?.close();
+    await liveSql.close();
     store.close();
     throw err;
   }
@@ -373,8 +430,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     accessToken: settings.accessToken,
     demoAccounts,
     smsOutbox: () => outbox?.outbox() ?? [],
+    live,
+    streams,
     close: async () => {
       await app.close();
+      sender?.close();
+      await liveSql.close();
       store.close();
       log.flush();
     },
