@@ -42,6 +42,12 @@ export interface Composed {
   push?: { to: { users: number[]; groups: string[] }; message: PushMessage };
 }
 
+/** Money text as a person reads it: yuan to the fen, without trailing zeros. */
+export function yuanText(text: string): string {
+  const n = Number(text);
+  return Number.isFinite(n) ? String(Math.round(n * 100) / 100) : text;
+}
+
 const event = (kind: EventKind, productID: string, state: number, users: number[], groups: string[] = []): NewEvent => ({
   kind,
   productID,
@@ -81,7 +87,7 @@ export async function compose(reads: NoticeReads, notice: Notice): Promise<Compo
           to: { users: [], groups: [WORKERS] },
           message: {
             title: '新订单',
-            body: [p.channelId, p.city, `${p.yuanjia} 元`].filter((part) => part !== '').join(' · '),
+            body: [p.channelId, p.city, `${yuanText(p.yuanjia)} 元`].filter((part) => part !== '').join(' · '),
             screen: 'xzlm-qd-detail',
             params: { objID: id },
             tag,
@@ -107,7 +113,7 @@ export async function compose(reads: NoticeReads, notice: Notice): Promise<Compo
             ? undefined
             : {
                 to: { users: [p.pro1], groups: [] },
-                message: { title: '订单已支付', body: `${p.channelId}订单已支付 ${p.zongjia} 元`, screen: 'myOrderZR3-detial', params: { objID: id }, tag },
+                message: { title: '订单已支付', body: `${p.channelId}订单已支付 ${yuanText(p.zongjia)} 元`, screen: 'myOrderZR3-detial', params: { objID: id }, tag },
               },
       };
     case 'reviewed': {
