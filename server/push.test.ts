@@ -338,13 +338,20 @@ describe('the event stream', () => {
       const id = String((await owner.api('publish', publishParams(owner.userID, { address: '青秀区 直播 1 号' }))).productID);
       await worker.api('order', [['userID', worker.userID], ['productID', id]]);
       await poll(() => ownerStream.events.length >= 2 && workerStream.events.length >= 2 && otherStream.events.length >= 2, 'the events');
+      // Each reader learns whether the order is their own.
       expect(ownerStream.orders()).toEqual([
-        { kind: 'published', productID: id, state: 1 },
-        { kind: 'taken', productID: id, state: 2 },
+        { kind: 'published', productID: id, state: 1, mine: true },
+        { kind: 'taken', productID: id, state: 2, mine: true },
       ]);
-      expect(workerStream.orders()).toEqual(ownerStream.orders());
+      expect(workerStream.orders()).toEqual([
+        { kind: 'published', productID: id, state: 1, mine: false },
+        { kind: 'taken', productID: id, state: 2, mine: true },
+      ]);
       // Another worker hears of the new order and of its taking, so that an open market follows.
-      expect(otherStream.orders()).toEqual(ownerStream.orders());
+      expect(otherStream.orders()).toEqual([
+        { kind: 'published', productID: id, state: 1, mine: false },
+        { kind: 'taken', productID: id, state: 2, mine: false },
+      ]);
       // Ids grow, and quiet lines keep the stream open.
       const ids = ownerStream.events.map((e) => Number(e.id));
       expect(ids[1]).toBeGreaterThan(ids[0]!);
@@ -354,8 +361,8 @@ describe('the event stream', () => {
       await owner.api('delProduct', [['productID', second]]);
       await poll(() => otherStream.events.length >= 4, 'the deletion');
       expect(otherStream.orders().slice(2)).toEqual([
-        { kind: 'published', productID: second, state: 1 },
-        { kind: 'deleted', productID: second, state: 0 },
+        { kind: 'published', productID: second, state: 1, mine: false },
+        { kind: 'deleted', productID: second, state: 0, mine: false },
       ]);
     } finally {
       await Promise.all([ownerStream.close(), workerStream.close(), otherStream.close()]);
@@ -376,7 +383,7 @@ describe('the event stream', () => {
       // The other homeowner's stream is still open and has had nothing.
       await poll(() => /: \n\n/.test(stream.raw), 'a heartbeat on the other stream');
       expect(stream.orders()).toEqual([]);
-      expect(ownerStream.orders()).toEqual([{ kind: 'published', productID: id, state: 1 }]);
+      expect(ownerStream.orders()).toEqual([{ kind: 'published', productID: id, state: 1, mine: true }]);
     } finally {
       await Promise.all([stream.close(), ownerStream.close()]);
     }
@@ -394,12 +401,12 @@ describe('the event stream', () => {
     try {
       await poll(() => again.events.length >= 2, 'the missed events');
       expect(again.orders()).toEqual([
-        { kind: 'published', productID: a, state: 1 },
-        { kind: 'published', productID: b, state: 1 },
+        { kind: 'published', productID: a, state: 1, mine: false },
+        { kind: 'published', productID: b, state: 1, mine: false },
       ]);
       const c = String((await owner.api('publish', publishParams(owner.userID, { address: '青秀区 断线 3 号' }))).productID);
       await poll(() => again.events.length >= 3, 'the live event after them');
-      expect(again.orders()[2]).toEqual({ kind: 'published', productID: c, state: 1 });
+      expect(again.orders()[2]).toEqual({ kind: 'published', productID: c, state: 1, mine: false });
     } finally {
       await again.close();
     }

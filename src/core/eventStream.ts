@@ -1,6 +1,7 @@
 // Reading a server-sent event stream as it arrives in pieces: lines of `field: value`, an
 // empty line ending each event, comment lines (":") ignored. The id of the last event read
 // is what a reconnection sends as `Last-Event-ID`.
+import { readOrderEvent, type OrderEvent } from './live';
 
 export interface StreamEvent {
   /** The `id:` of the event, or the last one given before it. */
@@ -58,18 +59,11 @@ export class EventStreamParser {
   }
 }
 
-/** An order event as the service's stream gives it. */
-export interface OrderEvent {
-  kind: string;
-  productID: string;
-  state: number;
-}
-
+/** The order event in a stream event's data, or undefined when it holds none. */
 export function orderEventOf(data: string): OrderEvent | undefined {
   try {
     const value = JSON.parse(data) as Record<string, unknown>;
-    if (typeof value.kind !== 'string' || typeof value.productID !== 'string') return undefined;
-    return { kind: value.kind, productID: value.productID, state: typeof value.state === 'number' ? value.state : 0 };
+    return readOrderEvent(value);
   } catch {
     return undefined;
   }

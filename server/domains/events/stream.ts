@@ -29,9 +29,21 @@ const HEARTBEAT_MS = 25_000;
 const MAX_BACKLOG_BYTES = 1 << 20;
 const RETRY_MS = 3000;
 
-/** The event as the stream writes it: its id, and data naming the order. */
-export function eventText(event: LiveEvent): string {
-  return `id: ${event.id}\ndata: ${JSON.stringify({ kind: event.kind, productID: event.productID, state: event.state })}\n\n`;
+const texts = new WeakMap<LiveEvent, [string, string]>();
+
+/**
+ * The event as the stream writes it: its id, and data naming the order; `mine` tells the
+ * reader the order is their own (they published or took it). Made once per event.
+ */
+export function eventText(event: LiveEvent, user: StreamUser): string {
+  let made = texts.get(event);
+  if (!made) {
+    const text = (mine: boolean) =>
+      `id: ${event.id}\ndata: ${JSON.stringify({ kind: event.kind, productID: event.productID, state: event.state, mine })}\n\n`;
+    made = [text(false), text(true)];
+    texts.set(event, made);
+  }
+  return made[event.audience.users.includes(user.id) ? 1 : 0];
 }
 
 export class OpenStreams {
@@ -94,7 +106,7 @@ export function registerEventStream(app: FastifyInstance, options: EventStreamOp
     const unsubscribe = options.bus.subscribe((event) => {
       if (!hears(event, user)) return;
       if (held) held.push(event);
-      else write(eventText(event));
+      else write(eventText(event, user));
     });
     const heartbeat = setInterval(() => write(': \n\n'), heartbeatMs);
     const end = () => {
@@ -112,7 +124,7 @@ export function registerEventStream(app: FastifyInstance, options: EventStreamOp
       if (lastId !== undefined) {
         for (const event of await options.bus.since(lastId)) {
           newest = event.id;
-          if (hears(event, user)) write(eventText(event));
+          if (hears(event, user)) write(eventText(event, user));
         }
       } else {
         // A first connection starts from now: the id lets it resume from here if it drops.
@@ -127,7 +139,7 @@ export function registerEventStream(app: FastifyInstance, options: EventStreamOp
     let text = `retry: ${RETRY_MS}\n`;
     if (lastId === undefined) text += `id: ${newest}\n`;
     write(text + '\n');
-    for (const event of pending) if (event.id > newest) write(eventText(event));
+    for (const event of pending) if (event.id > newest) write(eventText(event, user));
   });
 
   return streams;

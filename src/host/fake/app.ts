@@ -34,6 +34,7 @@ import {
   FakePayment,
   FakePhotoPicker,
   FakePush,
+  FakeAlerts,
   MemoryStore,
 } from './plugins';
 
@@ -78,6 +79,7 @@ export const TEST_SETTINGS: Settings = {
   mapKeyIos: 'IOSKEY000000000000000000',
   hotline: '0771123456',
   displayName: '速达匠',
+  pushPublicKey: '',
 };
 
 let nextScope = 1;
@@ -207,6 +209,8 @@ export class FakeApp {
   readonly session: Session;
   readonly http = new FakeHttp();
   readonly push = new FakePush();
+  /** The notification switch (the app's alert dialogs are `alerts`). */
+  readonly notifications = new FakeAlerts();
   readonly photos = new FakePhotoPicker();
   readonly location = new FakeLocation();
   readonly geocoder = new FakeGeocoder();
@@ -245,6 +249,7 @@ export class FakeApp {
       geocoder: this.geocoder,
       payment: this.payment,
       push: this.push,
+      alerts: this.notifications,
       dialer: this.dialer,
       datePicker: this.datePicker,
     };
