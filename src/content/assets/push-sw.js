@@ -24,19 +24,23 @@ self.addEventListener('notificationclick', (event) => {
   const data = event.notification.data || {};
   const screen = typeof data.screen === 'string' ? data.screen : '';
   const objID = data.params && typeof data.params.objID === 'string' ? data.params.objID : '';
-  event.waitUntil(
-    (async () => {
-      const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const page = pages.find((client) => new URL(client.url).origin === self.location.origin);
-      if (page) {
-        page.postMessage({ type: 'sdj-open', screen, objID });
-        if ('focus' in page) await page.focus();
-        return;
-      }
-      const address = new URL(self.registration.scope);
-      if (screen) address.searchParams.set('open', screen);
-      if (objID) address.searchParams.set('objID', objID);
-      await self.clients.openWindow(address.href);
-    })(),
-  );
+  const opening = (async () => {
+    const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    const page = pages.find((client) => new URL(client.url).origin === self.location.origin);
+    if (page) {
+      page.postMessage({ type: 'sdj-open', screen, objID });
+      // Focus needs the tap's activation; without it the page still has the message.
+      if ('focus' in page) await page.focus().catch(() => undefined);
+      return;
+    }
+    const address = new URL(self.registration.scope);
+    if (screen) address.searchParams.set('open', screen);
+    if (objID) address.searchParams.set('objID', objID);
+    await self.clients.openWindow(address.href);
+  })();
+  try {
+    event.waitUntil(opening);
+  } catch {
+    // An event the page made itself may not extend its life; the opening runs all the same.
+  }
 });
