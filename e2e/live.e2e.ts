@@ -43,6 +43,13 @@ async function publishFromSecondPhone(address: string): Promise<string> {
   }
 }
 
+/** The offline worker's global scope, as far as these tests reach into it. */
+interface WorkerScope {
+  registration: { getNotifications(): Promise<{ title: string; body: string; tag: string }[]> };
+  dispatchEvent(event: Event): boolean;
+  NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
+}
+
 async function workerReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -124,15 +131,15 @@ describe('notifications', () => {
       const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
       const shown = async () =>
         worker.evaluate(async () =>
-          (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
+          (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
         );
       await expect.poll(shown).toEqual([{ title: '新订单', body: '灯具 · 南宁市 · 220.6 元', tag: `order-${id}` }]);
 
       // The tap: the notification's click as the offline worker receives it.
       await worker.evaluate(async () => {
-        const scope = self as unknown as ServiceWorkerGlobalScope;
+        const scope = self as unknown as WorkerScope;
         const [notification] = await scope.registration.getNotifications();
-        scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: notification! }));
+        scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
       });
       const detail = await expectTop(page, 'xzlm-qd-detail');
       await expect.poll(async () => (await detail.textContent()) ?? '').toContain('青秀区 通知 1 号');
