@@ -178,7 +178,7 @@ describe('notifications', () => {
       const cell = centre.locator('.uc-alerts');
       await cell.waitFor();
       expect((await cell.textContent())?.trim()).toBe('新订单提醒');
-      expect(await centre.locator('[data-entry="alerts"]').getAttribute('aria-checked')).toBe('false');
+      expect(await centre.locator('[data-switch="alerts"]').getAttribute('aria-checked')).toBe('false');
       expect(await page.evaluate(() => Notification.permission)).toBe('default');
       await screenshot(page, 'user-centre-alerts');
     } finally {
