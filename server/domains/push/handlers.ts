@@ -1,7 +1,7 @@
 // The phone's push plugin speaks to these: a browser's push subscription bound to the
 // signed-in user with the groups it is in, and the binding's end at logout.
 
-import { actingUser, type Context, type Handler } from '../../api';
+import { actingUser, type Context, type Endpoint } from '../context';
 import { BAD_INPUT, refuse } from '../../params';
 import { PUSH_GROUPS } from './subscriptions';
 
@@ -46,29 +46,33 @@ function subscriptionOf(ctx: Context) {
   return { endpoint, p256dh, auth };
 }
 
-export const pushHandlers: Record<string, Handler> = {
-  async pushSubscribe(ctx) {
-    const user = actingUser(ctx);
-    if (!ctx.live.pushOn) refuse(PUSH_OFF, '消息推送未开启');
-    const subscription = subscriptionOf(ctx);
-    const given = ctx.p.has('groups') ? ctx.p.text('groups', { max: 100 }) : '';
-    const groups = [...new Set(given.split(',').filter((g) => g !== ''))];
-    for (const g of groups) if (!(PUSH_GROUPS as readonly string[]).includes(g)) refuse(BAD_INPUT, '推送分组不正确');
-    await ctx.live.subscriptions.bind({ ...subscription, userId: user.id }, groups, ctx.now());
-    return ok('订阅成功');
+export const endpoints: Record<string, Endpoint> = {
+  pushSubscribe: {
+    async handle(ctx) {
+      const user = actingUser(ctx);
+      if (!ctx.live.pushOn) refuse(PUSH_OFF, '消息推送未开启');
+      const subscription = subscriptionOf(ctx);
+      const given = ctx.p.has('groups') ? ctx.p.text('groups', { max: 100 }) : '';
+      const groups = [...new Set(given.split(',').filter((g) => g !== ''))];
+      for (const g of groups) if (!(PUSH_GROUPS as readonly string[]).includes(g)) refuse(BAD_INPUT, '推送分组不正确');
+      await ctx.live.subscriptions.bind({ ...subscription, userId: user.id }, groups, ctx.now());
+      return ok('订阅成功');
+    },
   },
 
   // Knowing the endpoint is enough to end its binding: the address is the browser's secret,
   // and logout sends this after the session may already be gone.
-  async pushUnsubscribe(ctx) {
-    const given = ctx.p.text('endpoint', { required: true, max: 1000, label: '推送地址' });
-    let endpoint = given;
-    try {
-      endpoint = new URL(given).href;
-    } catch {
-      // Not an address: nothing is bound to it.
-    }
-    await ctx.live.subscriptions.remove(endpoint);
-    return ok('已退订');
+  pushUnsubscribe: {
+    async handle(ctx) {
+      const given = ctx.p.text('endpoint', { required: true, max: 1000, label: '推送地址' });
+      let endpoint = given;
+      try {
+        endpoint = new URL(given).href;
+      } catch {
+        // Not an address: nothing is bound to it.
+      }
+      await ctx.live.subscriptions.remove(endpoint);
+      return ok('已退订');
+    },
   },
 };
