@@ -150,6 +150,7 @@ describe('replies kept by the service', () => {
       guesses: { mobile: new GuessLimiter(5), address: new GuessLimiter(20) },
       pictures: new PictureSigner(settings.pictureSigningKey),
       pictureStore: new FilePictureStore(settings.uploadsDir),
+      live: t.server.live,
     };
     try {
       return JSON.parse(JSON.stringify(await endpoints[endpoint]!.handle(ctx))) as unknown;

@@ -9,6 +9,7 @@ import type { Sql } from '../store/sql';
 import { SESSION_REFUSED_MSG } from '../auth';
 import { userById, type UserRow } from './accounts/store';
 import type { PictureStore } from './pictures/picture-store';
+import type { Live } from './events/live';
 
 export type Reply = Record<string, unknown>;
 
@@ -34,6 +35,8 @@ export interface Context {
   pictures: PictureSigner;
   /** Where the pictures' bytes are kept. */
   pictureStore: PictureStore;
+  /** Order events and push messages. */
+  live: Live;
 }
 
 export type Handler = (ctx: Context) => Reply | Promise<Reply>;

@@ -67,7 +67,10 @@ export interface Database extends Sql, ChangeSource {
  * Tables whose writes no kept reply reads: sessions, codes, counted tries, the development
  * outbox, retry keys. A write to them leaves the kept replies as they are.
  */
-export const UNREAD_TABLES: ReadonlySet<string> = new Set(['sessions', 'ver_codes', 'limits', 'sms_outbox', 'publish_keys', 'refunds_due']);
+export const UNREAD_TABLES: ReadonlySet<string> = new Set([
+  'sessions', 'ver_codes', 'limits', 'sms_outbox', 'sms_intervals', 'publish_keys', 'refunds_due',
+  'live_events', 'push_subscriptions', 'push_groups',
+]);
 
 /** The table an INSERT, UPDATE or DELETE writes to; undefined for anything else. */
 export function writtenTable(sql: string): string | undefined {

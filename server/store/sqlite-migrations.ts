@@ -194,5 +194,32 @@ export const SQLITE_MIGRATIONS: string[] = [
     at TEXT NOT NULL
   );
   `,
+  `
+  -- Order events for the live lists (kept an hour, for streams that resume), and the phones'
+  -- push subscriptions with their groups. Made by the service itself before this step.
+  CREATE TABLE IF NOT EXISTS live_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    product_id TEXT NOT NULL,
+    state INTEGER NOT NULL,
+    groups_csv TEXT NOT NULL,
+    users_csv TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS push_subscriptions_user ON push_subscriptions (user_id);
+  CREATE TABLE IF NOT EXISTS push_groups (
+    endpoint TEXT NOT NULL,
+    name TEXT NOT NULL,
+    PRIMARY KEY (endpoint, name)
+  );
+  CREATE INDEX IF NOT EXISTS push_groups_name ON push_groups (name, endpoint);
+  `,
 ];
 
