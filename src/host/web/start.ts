@@ -4,6 +4,8 @@ import { createApp, watch } from 'vue';
 import { screenTable } from '../../screens/registry';
 import type { ScreenModule } from '../../screens/types';
 import App from './App.vue';
+import PaneHost from './PaneHost.vue';
+import { PANE_HOST } from '../../core/ports/paneHost';
 import { connectHost, keptRoad } from './browser';
 import { BUILD_ENTRY, remember, remembered, type ReadSettings } from './config';
 import type { FirstPicture } from './firstPicture';
@@ -70,6 +72,7 @@ export async function startApp(root: Element, result: ReadSettings & { ok: true 
     launchOnly: INTRO_SCREENS,
   });
   const app = createApp(App, { host });
+  app.component(PANE_HOST, PaneHost);
   connectHost(host, app);
   early?.remove();
   app.mount(root);

@@ -5,7 +5,7 @@ import { CONTENT_PAGES, contentPage, fillText, REQUIREMENT_TRADES, type ContentP
 import { ContentPageScreen } from './contentPage';
 import { RequirementListScreen } from './requirementList';
 import { contentScreens } from './index';
-import { accountApp } from '../account/testing';
+import { accountApp } from '../../testing/account';
 import type { RegisterFormScreen } from '../account/register';
 
 // Views bring their styles, which Node does not load; the controllers are what is tested here.
