@@ -2,7 +2,7 @@
 // windows this tab had open before the page loaded again.
 import { createApp, watch } from 'vue';
 import { screenTable } from '../../screens/registry';
-import type { ScreenModule } from '../../screens/types';
+import type { ScreenModule, ScreenTable } from '../../core/screen';
 import App from './App.vue';
 import PaneHost from './PaneHost.vue';
 import { PANE_HOST } from '../../core/ports/paneHost';
@@ -52,7 +52,8 @@ function sessionStore(): Storage | undefined {
 /** The code of the screen the page will show first, asked for while config.json is on its way. */
 export function loadFirstScreen(): void {
   const first = keptRoad()?.at(-1)?.screen ?? FIRST_SCREEN;
-  if (Object.prototype.hasOwnProperty.call(screenTable, first)) void screenTable[first]?.().catch(() => undefined);
+  const table: ScreenTable = screenTable;
+  if (Object.prototype.hasOwnProperty.call(table, first)) void table[first]?.().catch(() => undefined);
 }
 
 /**
