@@ -2,7 +2,7 @@
 // in a file of that folder, and must be refused or let through.
 import { ESLint } from 'eslint';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const eslint = new ESLint({ cwd: root });
@@ -14,6 +14,9 @@ async function refusals(file: string, specifier: string): Promise<string[]> {
 }
 
 describe('the layer rule', () => {
+  // The first lint reads the whole configuration and its plugins: slow on a busy machine.
+  beforeAll(() => eslint.calculateConfigForFile(`${root}src/main.ts`), 60_000);
+
   it.each([
     ['a screen importing the browser host', 'src/screens/orders/planted.ts', '../../host/web/host'],
     ['a screen importing the pane place of the browser host', 'src/screens/orders/planted.ts', '../../host/web/PaneHost.vue'],
