@@ -66,7 +66,6 @@ export default tseslint.config(
     },
   },
   {
-<<<<<<< HEAD
     // Every query is asynchronous: a promise left unawaited, or tested as a value, is a fault.
     files: ['server/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
@@ -75,13 +74,13 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
       '@typescript-eslint/await-thenable': 'error',
     },
-=======
+  },
+  {
     files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
     ignores: ['**/*.test.ts'],
     plugins: { 'import-x': importX },
     settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs', '.css'] })] },
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
->>>>>>> main
   },
   {
     rules: {
