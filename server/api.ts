@@ -4,7 +4,8 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { InformationRow, ProductListRow, ProductRow, Role, Store, UserRow } from './db';
 import { BAD_INPUT, BAD_TOKEN, CONFLICT, FORBIDDEN, NOT_FOUND, Params, TOO_MANY, refuse, Refusal } from './params';
-import { openSession, SESSION_REFUSED_MSG, type GuessLimiter, type PictureSigner } from './auth';
+import { closeSession, openSession, SESSION_REFUSED_MSG, type PictureSigner } from './auth';
+import type { HashSlots, Limits } from './limits';
 import { hashPassword, verifyPassword, dummyHash } from './passwords';
 import type { Settings } from './settings';
 import type { SmsGateway } from './sms';
@@ -39,9 +40,12 @@ export interface Context {
   sessionUser(): number | undefined;
   /** Whether the request carried a session token at all. */
   hasToken: boolean;
+  /** The session token the request carried; undefined without one. */
+  sessionToken: string | undefined;
   /** The caller's address, for the limits on guessing. */
   ip: string;
-  guesses: { mobile: GuessLimiter; address: GuessLimiter };
+  limits: Limits;
+  hashes: HashSlots;
   pictures: PictureSigner;
 }
 
@@ -96,17 +100,54 @@ function productOf(ctx: Context): ProductRow {
   return product as ProductRow;
 }
 
+/** Who may be named crew leader of the worker `workerId`: another worker whose verification is complete. */
+const isLeader = (leader: UserRow | undefined, workerId: number | undefined): leader is UserRow =>
+  leader !== undefined && leader.id !== workerId && leader.type === 1 && isVerified(leader);
+
 const emptyToNull = (text: string): string | null => (text.trim() === '' ? null : text);
 
 function contactLine(lxName: string, lxTel: string): string {
   return `${lxName === '' ? '业主' : lxName} ${lxTel}`.trim();
 }
 
-function listItem(ctx: Context, row: ProductListRow): Reply {
+/** "139****2345": a number with all but its first three and last four characters hidden. */
+export function maskMobile(mobile: string): string {
+  return mobile.length >= 8 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
+}
+
+/**
+ * The reader of contact data: the session's user. Without session checks (a legacy
+ * deployment, where anyone may act as anyone) every reader counts as having business.
+ */
+interface Reader {
+  user: UserRow | undefined;
+  verifiedWorker: boolean;
+  unchecked: boolean;
+}
+
+function readerOf(ctx: Context): Reader {
+  if (!ctx.sessionCheck) return { user: undefined, verifiedWorker: false, unchecked: true };
+  const id = ctx.sessionUser();
+  const user = id === undefined ? undefined : ctx.store.userById(id);
+  return { user, verifiedWorker: user !== undefined && isVerified(user), unchecked: false };
+}
+
+/**
+ * Whether an order's contact number goes to the reader whole: its owner, its taker, and while
+ * it is open any verified worker (who may take it and then calls).
+ */
+function seesContact(reader: Reader, order: { userId: number; pro1: number | null; state: number }): boolean {
+  if (reader.unchecked) return true;
+  const id = reader.user?.id;
+  if (id === undefined) return false;
+  return id === order.userId || id === order.pro1 || (order.state === 1 && reader.verifiedWorker);
+}
+
+function listItem(ctx: Context, row: ProductListRow, whole: boolean): Reply {
   return {
     productID: String(row.id),
     channelID: row.channelId,
-    lianXiFangShi: contactLine(row.lxName, row.lxTel),
+    lianXiFangShi: contactLine(row.lxName, whole ? row.lxTel : maskMobile(row.lxTel)),
     addTime: formatTime(row.addTime),
     headImage: pictureUrl(ctx, row.ownerHeadImage),
   };
@@ -157,18 +198,8 @@ function newPassword(ctx: Context, name: string, label: string): string {
   return pwd;
 }
 
-/** Refuses while the number or the address must wait after wrong guesses. */
-function checkGuessWait(ctx: Context, mobile: string): void {
-  const now = ctx.now();
-  const wait = Math.max(ctx.guesses.mobile.waitSeconds(mobile, now), ctx.guesses.address.waitSeconds(ctx.ip, now));
-  if (wait > 0) refuse(TOO_MANY, `尝试次数过多，请 ${wait} 秒后再试`);
-}
-
-function wrongGuess(ctx: Context, mobile: string): void {
-  const now = ctx.now();
-  ctx.guesses.mobile.wrong(mobile, now);
-  ctx.guesses.address.wrong(ctx.ip, now);
-}
+/** Counts a guess of the secret of `mobile` before it is checked, or refuses with the wait. */
+const guessOf = (ctx: Context, mobile: string) => ctx.limits.guess(mobile, ctx.ip, ctx.now());
 
 // ---- the handlers ------------------------------------------------------------------------
 
@@ -176,15 +207,13 @@ export const handlers: Record<string, Handler> = {
   async login(ctx) {
     const mobile = ctx.p.text('userMobile', { required: true, max: 20, label: '手机号' });
     const pwd = password(ctx, 'userPwd', '密码');
-    checkGuessWait(ctx, mobile);
+    const guess = guessOf(ctx, mobile);
     const user = ctx.store.userByMobile(mobile);
-    const matches = await verifyPassword(pwd, user?.pwdHash ?? (await dummyHash()));
-    if (!user || !matches) {
-      wrongGuess(ctx, mobile);
-      refuse(FORBIDDEN, '手机号或密码错误');
-    }
+    const matches = await ctx.hashes.run(async () => verifyPassword(pwd, user?.pwdHash ?? (await dummyHash())));
+    // A wrong one stays counted.
+    if (!user || !matches) refuse(FORBIDDEN, '手机号或密码错误');
     const u = user as UserRow;
-    ctx.guesses.mobile.right(mobile);
+    guess.right();
     const sessionToken = openSession(ctx.store, u.id, ctx.now());
     return ok('登录成功', { userID: String(u.id), type: u.type, isYanZheng: isVerified(u), sessionToken });
   },
@@ -203,6 +232,8 @@ export const handlers: Record<string, Handler> = {
         refuse(TOO_MANY, `验证码发送过于频繁，请 ${wait} 秒后再试`);
       }
     }
+    // Counted before sending: many numbers from one address, or a flood overall, stop here.
+    const sending = ctx.limits.sms(ctx.ip, now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(8).toString('hex');
     // Reserve the minute before sending, so that two requests at once send one code.
@@ -210,8 +241,9 @@ export const handlers: Record<string, Handler> = {
     try {
       await ctx.sms.sendVerificationCode({ mobile, type: purpose, code, at: new Date(now).toISOString() });
     } catch {
-      // Nothing was sent: the minute is free again.
+      // Nothing was sent: the minute is free again, and the code does not count.
       ctx.store.deleteVerCode(codeId);
+      sending.giveBack();
       refuse(503, '短信发送失败，请稍后重试');
     }
     return ok('验证码已发送，5分钟内有效');
@@ -231,8 +263,10 @@ export const handlers: Record<string, Handler> = {
       if (!WORKER_TRADES.includes(channelName)) refuse(BAD_INPUT, '请选择:频道');
     }
     if (ctx.store.userByMobile(mobile)) refuse(CONFLICT, '该手机号已注册，请直接登录');
+    const guess = guessOf(ctx, mobile);
     const codeId = checkCode(ctx, mobile, 0, code);
-    const pwdHash = await hashPassword(pwd);
+    guess.right();
+    const pwdHash = await ctx.hashes.run(() => hashPassword(pwd));
     const id = ctx.store.transaction(() => {
       if (ctx.store.userByMobile(mobile)) refuse(CONFLICT, '该手机号已注册，请直接登录');
       useCode(ctx, codeId);
@@ -245,23 +279,17 @@ export const handlers: Record<string, Handler> = {
     const mobile = ctx.p.mobile('userMobile');
     const pwd = newPassword(ctx, 'userPwd', '新密码');
     const code = ctx.p.text('verCode', { required: true, max: 10, label: '验证码' });
-    checkGuessWait(ctx, mobile);
     const user = ctx.store.userByMobile(mobile);
     if (!user) refuse(NOT_FOUND, '该手机号尚未注册');
-    let codeId = 0;
-    try {
-      codeId = checkCode(ctx, mobile, 1, code);
-    } catch (err) {
-      wrongGuess(ctx, mobile);
-      throw err;
-    }
-    const pwdHash = await hashPassword(pwd);
+    const guess = guessOf(ctx, mobile);
+    const codeId = checkCode(ctx, mobile, 1, code);
+    guess.right();
+    const pwdHash = await ctx.hashes.run(() => hashPassword(pwd));
     ctx.store.transaction(() => {
       useCode(ctx, codeId);
       ctx.store.setPassword(user!.id, pwdHash);
       ctx.store.revokeSessions(user!.id);
     });
-    ctx.guesses.mobile.right(mobile);
     return ok('密码已重置，请重新登录');
   },
 
@@ -269,35 +297,51 @@ export const handlers: Record<string, Handler> = {
     const user = actingUser(ctx);
     const oldPwd = password(ctx, 'oldPwd', '旧密码');
     const newPwd = newPassword(ctx, 'newPwd', '新密码');
-    checkGuessWait(ctx, user.mobile);
-    if (!(await verifyPassword(oldPwd, user.pwdHash))) {
-      wrongGuess(ctx, user.mobile);
-      refuse(FORBIDDEN, '旧密码不正确');
-    }
-    const pwdHash = await hashPassword(newPwd);
-    ctx.store.transaction(() => {
-      ctx.store.setPassword(user.id, pwdHash);
-      ctx.store.revokeSessions(user.id);
+    const guess = guessOf(ctx, user.mobile);
+    const pwdHash = await ctx.hashes.run(async () => {
+      if (!(await verifyPassword(oldPwd, user.pwdHash))) return undefined;
+      return hashPassword(newPwd);
     });
-    ctx.guesses.mobile.right(user.mobile);
-    return ok('密码修改成功');
+    if (pwdHash === undefined) refuse(FORBIDDEN, '旧密码不正确');
+    guess.right();
+    // Every session ends, this phone's too; it goes on under the fresh one answered here.
+    const sessionToken = ctx.store.transaction(() => {
+      ctx.store.setPassword(user.id, pwdHash as string);
+      ctx.store.revokeSessions(user.id);
+      return openSession(ctx.store, user.id, ctx.now());
+    });
+    return ok('密码修改成功', { sessionToken });
+  },
+
+  logout(ctx) {
+    // Answered alike whoever asks and whether the session still existed: signing out always works.
+    ctx.p.text('userID', { max: 20 });
+    if (ctx.sessionToken !== undefined && ctx.sessionToken !== '') closeSession(ctx.store, ctx.sessionToken);
+    return ok('已退出登录');
   },
 
   getUserInfoByID(ctx) {
     const id = ctx.p.id('userID');
     // A token that is no longer valid is refused, so that the phone signs out.
     if (ctx.sessionCheck && ctx.hasToken && ctx.sessionUser() === undefined) refuse(BAD_TOKEN, SESSION_REFUSED_MSG);
-    const u = userOf(ctx);
     if (ctx.sessionCheck && ctx.sessionUser() !== id) {
-      // Someone else's record: what a screen shows of another user, nothing more.
+      // Someone else's record: for signed-in users only, at a bounded pace, and with what a
+      // screen shows of another user; the number whole only where the two have business.
+      const viewer = ctx.sessionUser();
+      if (viewer === undefined) refuse(BAD_TOKEN, SESSION_REFUSED_MSG);
+      ctx.limits.read(viewer as number, ctx.now());
+      const u = userOf(ctx);
+      const reader = ctx.store.userById(viewer as number);
+      const business = reader !== undefined && ctx.store.haveBusiness(reader.id, u.id, isVerified(reader));
       return ok('获取成功', {
         userID: String(u.id),
         type: u.type,
-        userMobile: u.mobile,
+        userMobile: business ? u.mobile : maskMobile(u.mobile),
         realName: u.realName,
         headImagePath: pictureUrl(ctx, u.headImage),
       });
     }
+    const u = userOf(ctx);
     return ok('获取成功', {
       userID: String(u.id),
       type: u.type,
@@ -342,6 +386,12 @@ export const handlers: Record<string, Handler> = {
     if (workerForm) {
       const lingDuiTel = emptyToNull(ctx.p.text('lingDuiTel', { max: 20 }));
       if (lingDuiTel !== null && !/^[0-9+\- ]{3,20}$/.test(lingDuiTel)) refuse(BAD_INPUT, '领队电话格式不正确');
+      // A leader collects a share of every order: it must be another, verified worker. The
+      // number already stored may stay, so that a profile saved again keeps working.
+      if (lingDuiTel !== null && lingDuiTel !== user.lingDuiTel) {
+        if (lingDuiTel === user.mobile) refuse(BAD_INPUT, '领队不能是自己');
+        if (!isLeader(ctx.store.userByMobile(lingDuiTel), user.id)) refuse(BAD_INPUT, '领队电话不是已认证师傅的手机号');
+      }
       const yinHangCardNo = ctx.p.text('yinHangCardNo', { max: 30 });
       if (!/^[\d ]*$/.test(yinHangCardNo)) refuse(BAD_INPUT, '银行卡号格式不正确');
       const channelName = emptyToNull(ctx.p.text('channelName', { max: 10 }));
@@ -408,6 +458,8 @@ export const handlers: Record<string, Handler> = {
     const zhekou = amount('zhekou', 100);
     const zongjia = amount('zongjia', 10_000_000);
     const city = ctx.p.text('cityID', { max: 50 });
+    // The discount follows the city; without one there is no discount to give.
+    if (city.trim() === '') refuse(BAD_INPUT, '无法确定所在城市，请开启定位后重新发布');
 
     const trade = ctx.store.tradeByName(channelId);
     if (!trade) refuse(NOT_FOUND, '频道不存在');
@@ -461,17 +513,24 @@ export const handlers: Record<string, Handler> = {
     const pageSize = Math.min(ctx.p.int('pageSize', 1, 1_000_000), 100);
     const pageNum = ctx.p.int('pageNum', 1, 1_000_000);
     const rows = ctx.store.openProducts(pageSize, (pageNum - 1) * pageSize);
-    return ok('获取成功', { ListProductLV: rows.map((r) => listItem(ctx, r)) });
+    // Open orders: their numbers go whole to the workers who may take them.
+    const reader = readerOf(ctx);
+    const whole = reader.unchecked || reader.verifiedWorker;
+    return ok('获取成功', { ListProductLV: rows.map((r) => listItem(ctx, r, whole)) });
   },
 
   getProductByID(ctx) {
     const p = productOf(ctx);
+    const reader = readerOf(ctx);
+    const contact = seesContact(reader, p);
+    // Where a paid or finished job is done is its owner's and its taker's business alone.
+    const party = reader.unchecked || (reader.user !== undefined && (reader.user.id === p.userId || reader.user.id === p.pro1));
     return ok('获取成功', {
       productID: String(p.id),
       userID: String(p.userId),
       channelID: p.channelId,
-      lianXiFangShi: contactLine(p.lxName, p.lxTel),
-      address: p.address,
+      lianXiFangShi: contactLine(p.lxName, contact ? p.lxTel : maskMobile(p.lxTel)),
+      address: p.state >= 3 && !party ? '' : p.address,
       wntg: p.wntg,
       time: p.time,
       yuanjia: p.yuanjia,
@@ -496,7 +555,7 @@ export const handlers: Record<string, Handler> = {
     const user = actingUser(ctx);
     const state = ctx.p.int('state', 1, 4);
     const rows = user.type === 1 ? ctx.store.productsTakenBy(user.id, state) : ctx.store.productsPublishedBy(user.id, state);
-    return ok('获取成功', { ListProduct: rows.map((r) => listItem(ctx, r)) });
+    return ok('获取成功', { ListProduct: rows.map((r) => listItem(ctx, r, true)) });
   },
 
   order(ctx) {
@@ -520,7 +579,9 @@ export const handlers: Record<string, Handler> = {
   },
 
   getPayOrder(ctx) {
+    const actor = sessionActor(ctx);
     const product = productOf(ctx);
+    if (actor !== undefined && product.userId !== actor) refuse(FORBIDDEN, '只能支付自己发布的订单');
     if (product.state === 1) refuse(CONFLICT, '订单尚未被抢单，暂不能支付');
     if (product.state !== 2) refuse(CONFLICT, '该订单已支付');
     const cents = toCents(product.zongjia);
@@ -703,7 +764,8 @@ export function handlePaymentNotification(ctx: Omit<Context, 'p'>, body: unknown
   const leader = worker?.lingDuiTel ? ctx.store.userByMobile(worker.lingDuiTel) : undefined;
   const owners: Record<string, number | null> = {
     worker: p.pro1,
-    leader: leader && leader.id !== worker?.id ? leader.id : null,
+    // Only while the named leader is still another, verified worker; otherwise as without one.
+    leader: isLeader(leader, worker?.id) ? leader.id : null,
   };
   const credits = splitShares(orderCents!, ctx.store.shareRules()).map(({ rule, cents }) => ({
     kind: rule.kind,

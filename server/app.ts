@@ -12,14 +12,15 @@ import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Store } from './db';
 import { actingUser, handlers, handlePaymentNotification, pictureUrl, privatePictureUrl, type Context, type Reply } from './api';
-import { bearerToken, GuessLimiter, PictureSigner, sessionUser } from './auth';
+import { bearerToken, PictureSigner, sessionUser } from './auth';
+import { HashSlots, Limits } from './limits';
 import { Params, Refusal, BAD_INPUT, BAD_TOKEN, FORBIDDEN, NOT_FOUND } from './params';
 import { loadSettings, type Mode, type Settings } from './settings';
 import { OutboxSmsGateway, UnconfiguredSmsGateway, type SmsGateway, type SmsMessage } from './sms';
 import { seedCatalogue, seedDemo, type DemoAccount } from './seed';
 import { MAX_PICTURE_BYTES, MAX_STREAM_CHARS, PICTURE_ENDPOINTS, PRIVATE_PICTURES, readPicture, removePicture, storePicture } from './uploads';
 import { parseOrderString, signNotification } from './payment';
-import { ReplyCache, type Lookup } from './cache';
+import { READER_ENDPOINTS, ReplyCache, type Lookup } from './cache';
 import { createRequestLog } from './log';
 import { corsHook } from './cors';
 
@@ -56,6 +57,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+const BODY_LIMIT = 64 * 1024;
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 
@@ -67,6 +69,40 @@ function hostName(hostAndPort: string): string {
 
 const isLoopbackAddress = (address: string | undefined) =>
   address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+
+/**
+ * The endpoints that carry a password or a code: besides the protocol's GET they take a POST
+ * to the same address whose form body holds everything but `accessToken`, so that secrets stay
+ * out of addresses (and so out of proxy and access logs).
+ */
+export const CREDENTIAL_ENDPOINTS: ReadonlySet<string> = new Set(['login', 'register', 'updatePwd', 'backPwd']);
+
+/** A form body's fields; a name given twice keeps both values, which the parameter readers refuse. */
+function formFields(text: string): Record<string, string | string[]> {
+  const fields: Record<string, string | string[]> = Object.create(null) as Record<string, string | string[]>;
+  for (const [name, value] of new URLSearchParams(text)) {
+    const before = fields[name];
+    fields[name] = before === undefined ? value : [...(Array.isArray(before) ? before : [before]), value];
+  }
+  return fields;
+}
+
+/** The query's `accessToken` with the form body's fields; a name in both counts as given twice. */
+function credentialParams(request: FastifyRequest): Record<string, unknown> {
+  const query = request.query as Record<string, unknown>;
+  const body = request.body;
+  const isForm = /^application\/x-www-form-urlencoded\b/i.test(request.headers['content-type'] ?? '');
+  const form = isForm && typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  const params: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+  for (const source of [query, form]) {
+    for (const [name, value] of Object.entries(source)) {
+      // The access token belongs in the address, as on every request.
+      if (source === form && name === 'accessToken') continue;
+      params[name] = params[name] === undefined ? value : [params[name], value];
+    }
+  }
+  return params;
+}
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const env = options.env ?? process.env;
@@ -84,10 +120,42 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   const app = Fastify({
     logger: false,
-    trustProxy: env.TRUST_PROXY === '1',
-    bodyLimit: 64 * 1024,
+    // Only the named proxies' X-Forwarded-For is believed; a hop count believes that many hops.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(settings.trustProxy)
+        : (settings.trustProxy ?? false),
+    bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 64 },
     return503OnClosing: true,
+    // A body that stops half-way, or a connection that does nothing, is not kept open for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: Math.min(settings.idleTimeoutMs, 72_000),
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(settings.requestTimeoutMs / 4))),
+    },
+    // What the HTTP parser refuses (oversize headers, a bad request line or chunking, a timed-out
+    // body) answers the protocol's envelope too, as far as the connection lets it answer.
+    clientErrorHandler: (err, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, text, msg] =
+        err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout', '请求超时']
+          : err.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'Request Header Fields Too Large', '请求头过大']
+            : [400, 'Bad Request', '请求格式不正确'];
+      const body = JSON.stringify({ code: status, msg });
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
+    },
     // Paths that cannot be decoded and the like answer the protocol's envelope too.
     frameworkErrors: (_err, request, reply) => {
       const isApi = request.url.startsWith('/api/');
@@ -131,6 +199,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // The last Host header seen and found known: nearly every request repeats it.
   let knownHost = '';
   app.addHook('onRequest', (request, reply, done) => {
+    // A GET has no body to read; one beyond the body limit is refused rather than drained.
+    if (request.method === 'GET' && Number(request.headers['content-length'] ?? 0) > BODY_LIMIT) {
+      void reply.code(413).header('connection', 'close').send({ code: 413, msg: '请求内容过大' });
+      return;
+    }
     const given = request.headers.host;
     if (given !== undefined && (given === knownHost || (HOST_HEADER.test(given) && knownHosts.has(hostName(given))))) {
       knownHost = given;
@@ -160,7 +233,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     corsHook({ allowed: originAllowed, methods: ['GET', 'POST'], allowedHeaders: ['Authorization', 'Content-Type'] }),
   );
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    done(null, formFields(body as string));
   });
 
   const baseUrlOf = (request: FastifyRequest): string => {
@@ -192,15 +265,16 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     return { code: 500, msg: '服务暂时无法处理，请稍后重试' };
   };
 
-  const guesses = { mobile: new GuessLimiter(5), address: new GuessLimiter(20) };
+  const limits = new Limits(store, settings.limits);
+  const hashes = new HashSlots(settings.hashesAtOnce);
   const pictures = new PictureSigner();
 
-  const contextOf = (request: FastifyRequest): Context => {
+  const contextOf = (request: FastifyRequest, params = request.query as Record<string, unknown>): Context => {
     const token = bearerToken(request.headers.authorization);
     let resolved = false;
     let user: number | undefined;
     return {
-      p: new Params(request.query as Record<string, unknown>),
+      p: new Params(params),
       store,
       settings,
       sms,
@@ -209,6 +283,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       notifyUrl: notifyUrl(),
       sessionCheck: settings.sessionCheck,
       hasToken: token !== undefined,
+      sessionToken: token,
       sessionUser: () => {
         if (!resolved) {
           user = token === undefined ? undefined : sessionUser(store, token, now());
@@ -217,7 +292,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         return user;
       },
       ip: request.ip,
-      guesses,
+      limits,
+      hashes,
       pictures,
     };
   };
@@ -237,29 +313,40 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.get('/api/aliPayRet', notification);
   app.post('/api/aliPayRet', notification);
 
-  app.get<{ Params: { endpoint: string } }>('/api/:endpoint', async (request, reply) => {
+  /**
+   * One protocol request: the endpoint's handler over the parameters, for GET the query and for
+   * a credentials POST the query merged with the form body.
+   */
+  const runEndpoint = async (request: FastifyRequest, reply: FastifyReply, endpoint: string, params: Record<string, unknown>) => {
     const started = Date.now();
-    const endpoint = request.params.endpoint;
-    const handler = Object.prototype.hasOwnProperty.call(handlers, endpoint) ? handlers[endpoint] : undefined;
-    const name = handler ? endpoint : PICTURE_ENDPOINTS[endpoint] ? endpoint : 'unknown';
+    const handler = Object.hasOwn(handlers, endpoint) ? handlers[endpoint] : undefined;
+    const picture = Object.hasOwn(PICTURE_ENDPOINTS, endpoint);
+    const name = handler || picture ? endpoint : 'unknown';
     let result: Reply;
     let kept: Lookup | undefined;
     try {
-      if (!tokenMatches((request.query as Record<string, unknown>).accessToken)) throw new Refusal(BAD_TOKEN, '访问令牌无效');
-      if (!handler) {
-        throw new Refusal(NOT_FOUND, PICTURE_ENDPOINTS[endpoint] ? '请以 POST 上传图片' : '接口不存在');
+      if (!tokenMatches(params.accessToken)) throw new Refusal(BAD_TOKEN, '访问令牌无效');
+      if (!handler) throw new Refusal(NOT_FOUND, picture ? '请以 POST 上传图片' : '接口不存在');
+      const ctx = contextOf(request, params);
+      if (request.method === 'GET' && replies) {
+        // Contact numbers differ by reader: those replies are kept per session user.
+        const reader = READER_ENDPOINTS.has(endpoint) && ctx.sessionCheck ? String(ctx.sessionUser() ?? '') : '';
+        kept = replies.lookup(endpoint, baseUrlOf(request), request.url, reader);
       }
-      kept = replies?.lookup(endpoint, baseUrlOf(request), request.url);
       if (kept?.body !== undefined) {
         log.request(name, 200, Date.now() - started);
         return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(kept.body);
       }
-      result = await handler(contextOf(request));
+      result = await handler(ctx);
     } catch (err) {
       result = refusalBody(err, name);
     }
     return answer(reply, name, started, result, kept);
-  });
+  };
+
+  app.get<{ Params: { endpoint: string } }>('/api/:endpoint', async (request, reply) =>
+    runEndpoint(request, reply, request.params.endpoint, request.query as Record<string, unknown>),
+  );
 
   // Uploads in a scope of their own: the multipart parser's hooks run for these requests only,
   // not for every read.
@@ -268,9 +355,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       limits: { fileSize: MAX_PICTURE_BYTES, fieldSize: MAX_STREAM_CHARS, files: 1, fields: 4, parts: 5 },
     });
     uploads.post<{ Params: { endpoint: string } }>('/api/:endpoint', async (request, reply) => {
-      const started = Date.now();
       const endpoint = request.params.endpoint;
-      const column = Object.prototype.hasOwnProperty.call(PICTURE_ENDPOINTS, endpoint) ? PICTURE_ENDPOINTS[endpoint] : undefined;
+      if (CREDENTIAL_ENDPOINTS.has(endpoint) && !request.isMultipart()) {
+        return runEndpoint(request, reply, endpoint, credentialParams(request));
+      }
+      const started = Date.now();
+      const column = Object.hasOwn(PICTURE_ENDPOINTS, endpoint) ? PICTURE_ENDPOINTS[endpoint] : undefined;
       const name = column ? endpoint : 'unknown';
       let result: Reply;
       try {
@@ -311,6 +401,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       providerPublicKey: settings.providerPublicKeyText,
       paymentNotifyUrl: notifyUrl(),
       paymentOrderEndpoint: 'getPayOrder',
+      credentialsInBody: true,
       sandboxPayUrl: mode === 'development' ? `${base}/sandbox-pay/pay` : '',
       mapKeyAndroid: settings.mapKeyAndroid,
       mapKeyIos: settings.mapKeyIos,

@@ -4,7 +4,8 @@ import { request } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { handlers, type Context } from './api';
-import { GuessLimiter, PictureSigner } from './auth';
+import { PictureSigner } from './auth';
+import { HashSlots, Limits } from './limits';
 import { ReplyCache, type ChangeSource } from './cache';
 import { Store } from './db';
 import { solidJpeg } from './jpeg';
@@ -129,8 +130,10 @@ describe('replies kept by the service', () => {
       sessionCheck: true,
       sessionUser: () => undefined,
       hasToken: false,
+      sessionToken: undefined,
       ip: '127.0.0.1',
-      guesses: { mobile: new GuessLimiter(5), address: new GuessLimiter(20) },
+      limits: new Limits(oracle, settings.limits),
+      hashes: new HashSlots(1),
       pictures: new PictureSigner(),
     };
     try {

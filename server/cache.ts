@@ -5,7 +5,10 @@
 // The other connections' commits are looked for once per turn of the event loop: a reply is never
 // older than the start of the turn that sends it.
 
-/** The reads whose replies depend on the data, the request's parameters and its address alone. */
+/**
+ * The reads whose replies depend on the data, the request's parameters and its address alone,
+ * and for those in READER_ENDPOINTS on who reads them (contact numbers).
+ */
 export const CACHED_ENDPOINTS: ReadonlySet<string> = new Set([
   'getProductList',
   'getProductByID',
@@ -30,6 +33,9 @@ export const CACHED_ENDPOINTS: ReadonlySet<string> = new Set([
   'getProvideData_TL',
   'getProvideData_WY',
 ]);
+
+/** Kept replies that differ by reader: each reader has replies of their own. */
+export const READER_ENDPOINTS: ReadonlySet<string> = new Set(['getProductList', 'getProductByID']);
 
 export interface ChangeSource {
   /** Counts the writes made through this connection. */
@@ -96,10 +102,10 @@ export class ReplyCache {
   }
 
   /** undefined for an endpoint whose replies are not kept; otherwise the key and any kept reply. */
-  lookup(endpoint: string, baseUrl: string, url: string): Lookup | undefined {
+  lookup(endpoint: string, baseUrl: string, url: string, reader = ''): Lookup | undefined {
     if (!CACHED_ENDPOINTS.has(endpoint)) return undefined;
     const generation = this.current();
-    const key = `${baseUrl} ${url}`;
+    const key = `${baseUrl} ${url} ${reader}`;
     const body = this.entries.get(key);
     return body === undefined ? { key, generation } : { key, generation, body };
   }

@@ -3,7 +3,7 @@
 // implement the same methods without touching a handler.
 
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Role = 0 | 1;
@@ -158,6 +158,15 @@ export interface MarketRow {
   orderNum: number;
   zongJiaCents: number;
 }
+
+/**
+ * How a counted key holds its tries. `growing`: `free` tries, then a wait of `firstWaitMs` that
+ * doubles with each further try, up to `maxWaitMs`; a key quiet for `maxWaitMs` starts afresh.
+ * `window`: `limit` tries per `windowMs`, counted from the window's first try.
+ */
+export type LimitRule =
+  | { kind: 'growing'; free: number; firstWaitMs: number; maxWaitMs: number }
+  | { kind: 'window'; limit: number; windowMs: number };
 
 export type NotificationOutcome = 'paid' | 'repeated' | 'refund' | 'not-payable';
 
@@ -333,6 +342,17 @@ const MIGRATIONS: string[] = [
     received_at INTEGER NOT NULL
   );
   `,
+  `
+  -- Counted tries (wrong guesses, codes sent, reads of other people's records), shared by every
+  -- instance on this database: a try is counted before the work it allows starts.
+  CREATE TABLE limits (
+    key TEXT PRIMARY KEY,
+    tries INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    until INTEGER NOT NULL
+  );
+  CREATE INDEX limits_last_at ON limits (last_at);
+  `,
 ];
 
 const USER_COLUMNS = `id, type, mobile, pwd_hash AS pwdHash, real_name AS realName, id_num AS idNum, memo, birthday,
@@ -384,8 +404,11 @@ export class Store {
   writes = 0;
 
   constructor(path: string) {
-    mkdirSync(dirname(path), { recursive: true });
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    // Readable by the service's user alone; SQLite gives its journal files the same mode.
+    if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
     this.db = new Database(path);
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
@@ -438,6 +461,17 @@ export class Store {
     let stmt = this.stmts.get(key);
     if (!stmt) {
       stmt = this.db.prepare(sql).raw(true);
+      this.stmts.set(key, stmt);
+    }
+    return stmt;
+  }
+
+  /** A statement whose writes change nothing that a reply shows (counted tries): kept replies stay. */
+  private uncounted(sql: string): Database.Statement {
+    const key = `uncounted:${sql}`;
+    let stmt = this.stmts.get(key);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
       this.stmts.set(key, stmt);
     }
     return stmt;
@@ -683,6 +717,99 @@ export class Store {
   /** Frees a code that was never sent, so that the number may ask again at once. */
   deleteVerCode(id: number): void {
     this.q('DELETE FROM ver_codes WHERE id = ? AND used_at IS NULL').run(id);
+  }
+
+  /**
+   * Whether `readerId` may see the number of `userId` whole: a worker reading a homeowner who
+   * has an open order (verified workers only) or an order this worker took; a homeowner
+   * reading the worker who took one of their orders.
+   */
+  haveBusiness(readerId: number, userId: number, readerVerified: boolean): boolean {
+    return (
+      this.q(
+        `SELECT 1 FROM products WHERE user_id = ? AND (pro1 = ? OR (state = 1 AND ?))
+         UNION ALL SELECT 1 FROM products WHERE user_id = ? AND pro1 = ? LIMIT 1`,
+      ).get(userId, readerId, readerVerified ? 1 : 0, readerId, userId) !== undefined
+    );
+  }
+
+  // ---- counted tries ---------------------------------------------------------------------
+
+  /**
+   * Counts one try of `key`, in one statement, when the rule allows it now; false when it does
+   * not (then nothing is written).
+   */
+  reserveTry(key: string, rule: LimitRule, now: number): boolean {
+    if (rule.kind === 'window') {
+      const fresh = now - rule.windowMs;
+      return (
+        this.uncounted(
+          `INSERT INTO limits (key, tries, last_at, until) VALUES (?, 1, ?, 0)
+           ON CONFLICT (key) DO UPDATE SET
+             tries = CASE WHEN limits.last_at <= ? THEN 1 ELSE limits.tries + 1 END,
+             last_at = CASE WHEN limits.last_at <= ? THEN ? ELSE limits.last_at END
+           WHERE limits.last_at <= ? OR limits.tries < ?
+           RETURNING tries`,
+        ).get(key, now, fresh, fresh, now, fresh, rule.limit) !== undefined
+      );
+    }
+    const quiet = now - rule.maxWaitMs;
+    // The wait after the n-th try beyond the free ones: firstWait × 2^(n-1), at most maxWait.
+    let maxShift = 0;
+    while (rule.firstWaitMs * 2 ** maxShift < rule.maxWaitMs) maxShift++;
+    const firstUntil = rule.free <= 1 ? now + rule.firstWaitMs : 0;
+    return (
+      this.uncounted(
+        `INSERT INTO limits (key, tries, last_at, until) VALUES (?, 1, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET
+           tries = CASE WHEN limits.last_at <= ? THEN 1 ELSE limits.tries + 1 END,
+           until = CASE WHEN limits.last_at <= ? THEN ?
+                        WHEN limits.tries + 1 < ? THEN 0
+                        WHEN limits.tries + 1 - ? >= ? THEN ?
+                        ELSE ? + (? << (limits.tries + 1 - ?)) END,
+           last_at = ?
+         WHERE limits.until <= ?
+         RETURNING tries`,
+      ).get(
+        key, now, firstUntil,
+        quiet,
+        quiet, firstUntil,
+        rule.free,
+        rule.free, maxShift, now + rule.maxWaitMs,
+        now, rule.firstWaitMs, rule.free,
+        now,
+        now,
+      ) !== undefined
+    );
+  }
+
+  /** Milliseconds until `key` allows a try again; 0 when it does now. */
+  tryWaitMs(key: string, rule: LimitRule, now: number): number {
+    const row = this.uncounted('SELECT tries, last_at AS lastAt, until FROM limits WHERE key = ?').get(key) as
+      | { tries: number; lastAt: number; until: number }
+      | undefined;
+    if (!row) return 0;
+    if (rule.kind === 'growing') return Math.max(0, row.until - now);
+    return row.tries < rule.limit ? 0 : Math.max(0, row.lastAt + rule.windowMs - now);
+  }
+
+  /** Gives a counted try back: the work it allowed did not happen, or was no wrong guess. */
+  giveBackTry(key: string, rule: LimitRule): void {
+    const free = rule.kind === 'growing' ? rule.free : rule.limit;
+    this.uncounted(
+      `UPDATE limits SET tries = tries - 1, until = CASE WHEN tries - 1 < ? THEN 0 ELSE until END
+       WHERE key = ? AND tries > 0`,
+    ).run(free, key);
+  }
+
+  /** Forgets a key's tries (a right password clears the wrong ones before it). */
+  clearTries(key: string): void {
+    this.uncounted('DELETE FROM limits WHERE key = ?').run(key);
+  }
+
+  /** Drops keys untouched since `before` whose wait is over. */
+  forgetTries(before: number, now: number): void {
+    this.uncounted('DELETE FROM limits WHERE last_at < ? AND until <= ?').run(before, now);
   }
 
   // ---- verification codes ----------------------------------------------------------------

@@ -9,6 +9,7 @@ import {
   quantityMessage,
   setTotalPrice,
   unitPrice,
+  wholeValue,
   type Totals,
 } from '../src/core/pricing';
 import { moneyText } from '../src/core/money';
@@ -51,8 +52,13 @@ export function buildOrderItems(store: Store, trade: Trade, answers: Answers, pT
     const wrong = quantityMessage(m[2] as string);
     if (wrong !== undefined) return { ok: false, msg: `${item.name}：${wrong}` };
     seen.add(id);
-    items.push({ ptypeId: id, name: item.name, num: (m[2] as string).trim(), danWei: item.danWei, danJia: item.danJia });
+    // What is billed is the whole value: the order stores and shows that, and leaves out an
+    // item whose whole value is 0.
+    const whole = wholeValue(m[2] as string);
+    if (whole === 0) continue;
+    items.push({ ptypeId: id, name: item.name, num: String(whole), danWei: item.danWei, danJia: item.danJia });
   }
+  if (items.length === 0) return { ok: false, msg: '请选择类别和数量' };
   return { ok: true, items };
 }
 

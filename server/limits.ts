@@ -1,0 +1,145 @@
+// The bounds on guessing, on sending codes and on reading other people's records. Every try is
+// counted in the database before the work it allows (a password check, an SMS) starts, so that
+// requests at once and several instances on one database see the same counts; a try that turns
+// out right, or whose work did not happen, is given back.
+
+import type { LimitRule, Store } from './db';
+import { refuse, TOO_MANY } from './params';
+
+export interface LimitSettings {
+  /** Wrong guesses per mobile number and address before the waits begin. */
+  guessesFree: number;
+  /** Wrong guesses per mobile number an hour, over all addresses. */
+  guessesPerNumberHour: number;
+  /** Wrong guesses per address an hour, over all numbers. */
+  guessesPerAddressHour: number;
+  /** Codes sent an hour to numbers asked for from one address. */
+  smsPerAddressHour: number;
+  /** Codes sent an hour altogether. */
+  smsPerHour: number;
+  /** Reads of other people's records per session a minute. */
+  readsPerMinute: number;
+}
+
+export const DEFAULT_LIMITS: LimitSettings = {
+  guessesFree: 5,
+  guessesPerNumberHour: 20,
+  guessesPerAddressHour: 100,
+  smsPerAddressHour: 10,
+  smsPerHour: 1000,
+  readsPerMinute: 120,
+};
+
+const HOUR = 3600_000;
+
+/** The wait as the phone shows it. */
+export const waitMsg = (ms: number, what = '尝试次数过多') => `${what}，请 ${Math.max(1, Math.ceil(ms / 1000))} 秒后再试`;
+
+/** Counted tries that can be given back together. */
+export interface Reservation {
+  /** The try was no wrong guess (or did not happen): every key gets it back. */
+  giveBack(): void;
+  /** A right answer: the number's and address's waits end, the wider counts get the try back. */
+  right(): void;
+}
+
+class BoundReached extends Error {}
+
+type Key = { key: string; rule: LimitRule; clearOnRight?: boolean };
+
+export class Limits {
+  private reservations = 0;
+
+  constructor(
+    private readonly store: Store,
+    private readonly settings: LimitSettings,
+  ) {}
+
+  /**
+   * Counts a guess of the secret of `mobile` (a password, a code) from `address`, or refuses
+   * with the wait when one of the bounds is reached.
+   */
+  guess(mobile: string, address: string, now: number): Reservation {
+    const s = this.settings;
+    return this.reserve(
+      [
+        { key: `guess:na:${mobile}|${address}`, rule: { kind: 'growing', free: s.guessesFree, firstWaitMs: 30_000, maxWaitMs: HOUR }, clearOnRight: true },
+        { key: `guess:n:${mobile}`, rule: { kind: 'window', limit: s.guessesPerNumberHour, windowMs: HOUR } },
+        { key: `guess:a:${address}`, rule: { kind: 'window', limit: s.guessesPerAddressHour, windowMs: HOUR } },
+      ],
+      now,
+      '尝试次数过多',
+    );
+  }
+
+  /** Counts one code sent at the request of `address`. */
+  sms(address: string, now: number): Reservation {
+    const s = this.settings;
+    return this.reserve(
+      [
+        { key: `sms:a:${address}`, rule: { kind: 'window', limit: s.smsPerAddressHour, windowMs: HOUR } },
+        { key: 'sms:all', rule: { kind: 'window', limit: s.smsPerHour, windowMs: HOUR } },
+      ],
+      now,
+      '验证码发送过于频繁',
+    );
+  }
+
+  /** Counts one read of another user's record by the session's user. */
+  read(userId: number, now: number): void {
+    this.reserve([{ key: `read:u:${userId}`, rule: { kind: 'window', limit: this.settings.readsPerMinute, windowMs: 60_000 } }], now, '查询过于频繁');
+  }
+
+  private reserve(keys: Key[], now: number, what: string): Reservation {
+    if (++this.reservations % 500 === 0) this.store.forgetTries(now - 2 * HOUR, now);
+    let refused = false;
+    try {
+      this.store.transaction(() => {
+        for (const k of keys) {
+          // One bound refusing undoes the counts the others took.
+          if (!this.store.reserveTry(k.key, k.rule, now)) throw new BoundReached();
+        }
+      });
+    } catch (err) {
+      if (!(err instanceof BoundReached)) throw err;
+      refused = true;
+    }
+    if (refused) {
+      const wait = Math.max(...keys.map((k) => this.store.tryWaitMs(k.key, k.rule, now)));
+      refuse(TOO_MANY, waitMsg(wait, what));
+    }
+    let settled = false;
+    const settle = (right: boolean) => {
+      if (settled) return;
+      settled = true;
+      this.store.transaction(() => {
+        for (const k of keys) {
+          if (right && k.clearOnRight) this.store.clearTries(k.key);
+          else this.store.giveBackTry(k.key, k.rule);
+        }
+      });
+    };
+    return { giveBack: () => settle(false), right: () => settle(true) };
+  }
+}
+
+/**
+ * At most `size` password hashes at once in this process; a request beyond them is refused at
+ * once instead of queueing behind them, so that a burst of guesses cannot hold up everyone.
+ */
+export class HashSlots {
+  private busy = 0;
+
+  constructor(private readonly size: number) {}
+
+  /** A guess refused here stays counted: a burst cannot outlast its bound by crowding the slots. */
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.busy >= this.size) refuse(TOO_MANY, '服务繁忙，请 1 秒后再试');
+    this.busy++;
+    try {
+      return await work();
+    } finally {
+      this.busy--;
+    }
+  }
+}
