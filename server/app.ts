@@ -23,6 +23,10 @@ import { parseOrderString, signNotification } from './payment';
 import { READER_ENDPOINTS, ReplyCache, type Lookup } from './cache';
 import { createRequestLog } from './log';
 import { corsHook } from './cors';
+// The endpoints that carry a password or a code: besides the protocol's GET they take a POST to
+// the same address whose form body holds everything but `accessToken`, so that secrets stay out
+// of addresses (and so out of proxy and access logs). One list with the client's.
+import { CREDENTIAL_ENDPOINTS } from '../src/core/service';
 
 export interface StartOptions {
   port: number;
@@ -70,12 +74,6 @@ function hostName(hostAndPort: string): string {
 const isLoopbackAddress = (address: string | undefined) =>
   address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 
-/**
- * The endpoints that carry a password or a code: besides the protocol's GET they take a POST
- * to the same address whose form body holds everything but `accessToken`, so that secrets stay
- * out of addresses (and so out of proxy and access logs).
- */
-export const CREDENTIAL_ENDPOINTS: ReadonlySet<string> = new Set(['login', 'register', 'updatePwd', 'backPwd']);
 
 /** A form body's fields; a name given twice keeps both values, which the parameter readers refuse. */
 function formFields(text: string): Record<string, string | string[]> {

@@ -24,6 +24,12 @@ export interface Settings {
   mapKeyIos: string;
   hotline: string;
   displayName: string;
+  /**
+   * The service takes the password and code requests (`login`, `register`, `updatePwd`,
+   * `backPwd`) as a POST with a form body, so that secrets stay out of addresses. Off when
+   * config.json does not say so: the protocol's GET then stays.
+   */
+  credentialsInBody: boolean;
 }
 
 const REQUIRED = [
@@ -71,6 +77,10 @@ export function parseSettings(config: unknown): SettingsResult {
   if (!isHttpUrl(notify)) {
     return { ok: false, problem: '设置 paymentNotifyUrl 必须是 http 或 https 地址' };
   }
+  const inBody = source['credentialsInBody'];
+  if (inBody !== undefined && inBody !== null && typeof inBody !== 'boolean') {
+    return { ok: false, problem: '设置 credentialsInBody 必须是 true 或 false' };
+  }
   const sandbox = values.sandboxPayUrl === undefined ? `${base}/sandbox-pay/pay` : values.sandboxPayUrl.trim();
   if (sandbox !== '' && !isHttpUrl(sandbox)) {
     return { ok: false, problem: '设置 sandboxPayUrl 必须是 http 或 https 地址' };
@@ -91,6 +101,7 @@ export function parseSettings(config: unknown): SettingsResult {
       mapKeyIos: values.mapKeyIos ?? '',
       hotline: values.hotline ?? '',
       displayName: values.displayName ?? '',
+      credentialsInBody: inBody === true,
     },
   };
 }

@@ -78,6 +78,7 @@ export const TEST_SETTINGS: Settings = {
   mapKeyIos: 'IOSKEY000000000000000000',
   hotline: '0771123456',
   displayName: '速达匠',
+  credentialsInBody: false,
 };
 
 let nextScope = 1;

@@ -32,13 +32,15 @@ export function createWebPlugins(host: WebHost): Plugins {
   Object.defineProperty(window, '__sdjDialer', { get: () => ({ calls: [...dialer.calls] }), configurable: true });
   const http = new FetchHttp();
   const sheet = { open: host.openPaySheet.bind(host) };
+  const store = new PrefixedStore(localStorage);
   return {
-    store: new PrefixedStore(localStorage),
+    store,
     http,
     photos: new FilePhotoPicker(),
     location: new GeolocationService(),
     geocoder,
-    payment: new SheetPayment({ settings: host.settings, http, sheet }),
+    // The payment order is the order owner's: asked for under the signed-in session.
+    payment: new SheetPayment({ settings: host.settings, http, sheet, token: () => store.get('sessionToken') || undefined }),
     push,
     dialer,
     datePicker: new PopupDatePicker(host),
