@@ -6,7 +6,7 @@ import { randomBytes, randomInt, type KeyObject } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, mkdirSync, chmodSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { isIP } from 'node:net';
-import { DEFAULT_LIMITS, type LimitSettings } from './limits';
+import { DEFAULT_LIMITS, type LimitSettings } from './domains/accounts/limits';
 import { generateRsaKeyPair, privateKeyFromText, publicKeyFromText, publicKeyTextOf } from './payment';
 
 export type Mode = 'development' | 'production';

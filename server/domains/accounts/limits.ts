@@ -3,8 +3,96 @@
 // requests at once and several instances on one database see the same counts; a try that turns
 // out right, or whose work did not happen, is given back.
 
-import type { LimitRule, Store } from './db';
-import { refuse, TOO_MANY } from './params';
+import { refuse, TOO_MANY } from '../../params';
+import type { Sql } from '../../store/sql';
+
+/**
+ * How a counted key holds its tries. `growing`: `free` tries, then a wait of `firstWaitMs` that
+ * doubles with each further try, up to `maxWaitMs`; a key quiet for `maxWaitMs` starts afresh.
+ * `window`: `limit` tries per `windowMs`, counted from the window's first try.
+ */
+export type LimitRule =
+  | { kind: 'growing'; free: number; firstWaitMs: number; maxWaitMs: number }
+  | { kind: 'window'; limit: number; windowMs: number };
+
+// The statements below go through `one` with RETURNING: counted tries change nothing a reply
+// shows, so they are not writes that drop kept replies.
+
+/**
+ * Counts one try of `key`, in one statement, when the rule allows it now; false when it does
+ * not (then nothing is written).
+ */
+export function reserveTry(db: Sql, key: string, rule: LimitRule, now: number): boolean {
+  if (rule.kind === 'window') {
+    const fresh = now - rule.windowMs;
+    return (
+      db.one(
+        `INSERT INTO limits (key, tries, last_at, until) VALUES (?, 1, ?, 0)
+         ON CONFLICT (key) DO UPDATE SET
+           tries = CASE WHEN limits.last_at <= ? THEN 1 ELSE limits.tries + 1 END,
+           last_at = CASE WHEN limits.last_at <= ? THEN ? ELSE limits.last_at END
+         WHERE limits.last_at <= ? OR limits.tries < ?
+         RETURNING tries`,
+        key, now, fresh, fresh, now, fresh, rule.limit,
+      ) !== undefined
+    );
+  }
+  const quiet = now - rule.maxWaitMs;
+  // The wait after the n-th try beyond the free ones: firstWait × 2^(n-1), at most maxWait.
+  let maxShift = 0;
+  while (rule.firstWaitMs * 2 ** maxShift < rule.maxWaitMs) maxShift++;
+  const firstUntil = rule.free <= 1 ? now + rule.firstWaitMs : 0;
+  return (
+    db.one(
+      `INSERT INTO limits (key, tries, last_at, until) VALUES (?, 1, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         tries = CASE WHEN limits.last_at <= ? THEN 1 ELSE limits.tries + 1 END,
+         until = CASE WHEN limits.last_at <= ? THEN ?
+                      WHEN limits.tries + 1 < ? THEN 0
+                      WHEN limits.tries + 1 - ? >= ? THEN ?
+                      ELSE ? + (? << (limits.tries + 1 - ?)) END,
+         last_at = ?
+       WHERE limits.until <= ?
+       RETURNING tries`,
+      key, now, firstUntil,
+      quiet,
+      quiet, firstUntil,
+      rule.free,
+      rule.free, maxShift, now + rule.maxWaitMs,
+      now, rule.firstWaitMs, rule.free,
+      now,
+      now,
+    ) !== undefined
+  );
+}
+
+/** Milliseconds until `key` allows a try again; 0 when it does now. */
+export function tryWaitMs(db: Sql, key: string, rule: LimitRule, now: number): number {
+  const row = db.one<{ tries: number; lastAt: number; until: number }>('SELECT tries, last_at AS lastAt, until FROM limits WHERE key = ?', key);
+  if (!row) return 0;
+  if (rule.kind === 'growing') return Math.max(0, row.until - now);
+  return row.tries < rule.limit ? 0 : Math.max(0, row.lastAt + rule.windowMs - now);
+}
+
+/** Gives a counted try back: the work it allowed did not happen, or was no wrong guess. */
+export function giveBackTry(db: Sql, key: string, rule: LimitRule): void {
+  const free = rule.kind === 'growing' ? rule.free : rule.limit;
+  db.one(
+    `UPDATE limits SET tries = tries - 1, until = CASE WHEN tries - 1 < ? THEN 0 ELSE until END
+     WHERE key = ? AND tries > 0 RETURNING tries`,
+    free, key,
+  );
+}
+
+/** Forgets a key's tries (a right password clears the wrong ones before it). */
+export function clearTries(db: Sql, key: string): void {
+  db.one('DELETE FROM limits WHERE key = ? RETURNING key', key);
+}
+
+/** Drops keys untouched since `before` whose wait is over. */
+export function forgetTries(db: Sql, before: number, now: number): void {
+  db.all('DELETE FROM limits WHERE last_at < ? AND until <= ? RETURNING key', before, now);
+}
 
 export interface LimitSettings {
   /** Wrong guesses per mobile number and address before the waits begin. */
@@ -51,7 +139,7 @@ export class Limits {
   private reservations = 0;
 
   constructor(
-    private readonly store: Store,
+    private readonly db: Sql,
     private readonly settings: LimitSettings,
   ) {}
 
@@ -91,13 +179,13 @@ export class Limits {
   }
 
   private reserve(keys: Key[], now: number, what: string): Reservation {
-    if (++this.reservations % 500 === 0) this.store.forgetTries(now - 2 * HOUR, now);
+    if (++this.reservations % 500 === 0) forgetTries(this.db, now - 2 * HOUR, now);
     let refused = false;
     try {
-      this.store.transaction(() => {
+      this.db.tx((sql) => {
         for (const k of keys) {
           // One bound refusing undoes the counts the others took.
-          if (!this.store.reserveTry(k.key, k.rule, now)) throw new BoundReached();
+          if (!reserveTry(sql, k.key, k.rule, now)) throw new BoundReached();
         }
       });
     } catch (err) {
@@ -105,17 +193,17 @@ export class Limits {
       refused = true;
     }
     if (refused) {
-      const wait = Math.max(...keys.map((k) => this.store.tryWaitMs(k.key, k.rule, now)));
+      const wait = Math.max(...keys.map((k) => tryWaitMs(this.db, k.key, k.rule, now)));
       refuse(TOO_MANY, waitMsg(wait, what));
     }
     let settled = false;
     const settle = (right: boolean) => {
       if (settled) return;
       settled = true;
-      this.store.transaction(() => {
+      this.db.tx((sql) => {
         for (const k of keys) {
-          if (right && k.clearOnRight) this.store.clearTries(k.key);
-          else this.store.giveBackTry(k.key, k.rule);
+          if (right && k.clearOnRight) clearTries(sql, k.key);
+          else giveBackTry(sql, k.key, k.rule);
         }
       });
     };
