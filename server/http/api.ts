@@ -11,7 +11,6 @@ import type { Lookup } from '../cache';
 import type { Service } from './service';
 
 export const apiRoutes: FastifyPluginAsync<{ service: Service }> = async (app, { service }) => {
-
   // The payment provider knows no access token; its signature speaks for it.
   const notification = async (request: FastifyRequest, reply: FastifyReply) => {
     const started = Date.now();
