@@ -151,6 +151,7 @@ describe('replies kept by the service', () => {
       limits: new Limits(oracle, settings.limits),
       hashes: new HashSlots(1),
       pictures: new PictureSigner(),
+      live: t.server.live,
     };
     try {
       return JSON.parse(JSON.stringify(await endpoints[endpoint]!.handle(ctx))) as unknown;

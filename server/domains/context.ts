@@ -9,6 +9,7 @@ import type { SmsGateway } from '../sms';
 import type { Sql } from '../store/sql';
 import { SESSION_REFUSED_MSG } from '../auth';
 import { userById, type UserRow } from './accounts/store';
+import type { Live } from './events/live';
 
 export type Reply = Record<string, unknown>;
 
@@ -35,6 +36,8 @@ export interface Context {
   limits: Limits;
   hashes: HashSlots;
   pictures: PictureSigner;
+  /** Order events and push messages. */
+  live: Live;
 }
 
 export type Handler = (ctx: Context) => Reply | Promise<Reply>;

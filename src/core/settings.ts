@@ -24,6 +24,8 @@ export interface Settings {
   mapKeyIos: string;
   hotline: string;
   displayName: string;
+  /** The service's VAPID public key for push subscriptions; empty when the service sends none. */
+  pushPublicKey: string;
   /**
    * The service takes the password and code requests (`login`, `register`, `updatePwd`,
    * `backPwd`) as a POST with a form body, so that secrets stay out of addresses. Off when
@@ -45,7 +47,7 @@ const REQUIRED = [
   'displayName',
 ] as const;
 
-const OPTIONAL = ['merchantPrivateKey', 'paymentNotifyUrl', 'sandboxPayUrl'] as const;
+const OPTIONAL = ['merchantPrivateKey', 'paymentNotifyUrl', 'sandboxPayUrl', 'pushPublicKey'] as const;
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problem: string };
 
@@ -101,6 +103,7 @@ export function parseSettings(config: unknown): SettingsResult {
       mapKeyIos: values.mapKeyIos ?? '',
       hotline: values.hotline ?? '',
       displayName: values.displayName ?? '',
+      pushPublicKey: values.pushPublicKey?.trim() ?? '',
       credentialsInBody: inBody === true,
     },
   };
