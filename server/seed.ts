@@ -154,7 +154,7 @@ export async function seedDemo(db: Database, settings: Settings, now: number, pi
     passwords[a.key] = randomPassword();
     hashes[a.key] = await hashPassword(passwords[a.key] as string);
   }
-  mkdirSync(settings.uploadsDir, { recursive: true });
+  mkdirSync(settings.uploadsDir, { recursive: true, mode: 0o700 });
 
   const ids: Record<string, number> = {};
   // Once across instances: one that started beside this one may have seeded meanwhile.

@@ -43,7 +43,10 @@ export interface TestService {
   sessionOf(userID: string): string | undefined;
   /** The newest verification code sent to a number, from the development outbox. */
   lastCode(mobile: string): Promise<string>;
-  /** Every row of every table, to show that a refused request wrote nothing. */
+  /**
+   * Every row of every table, to show that a refused request wrote nothing. The counted tries
+   * (`limits`) are left out: counting a refused guess is the point of them.
+   */
   snapshot(): Promise<Record<string, unknown[]>>;
   /** A connection of its own to the service's database, for what a test writes or reads beside the service. */
   db(): Database;
@@ -119,7 +122,7 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
     },
     async snapshot() {
       const db = service.db();
-      const tables = await db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`);
+      const tables = await db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'limits' ORDER BY name`);
       const all: Record<string, unknown[]> = {};
       for (const { name } of tables) all[name] = await db.all(`SELECT * FROM "${name}" ORDER BY rowid`);
       return all;

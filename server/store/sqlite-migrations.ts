@@ -174,6 +174,17 @@ export const SQLITE_MIGRATIONS: string[] = [
   );
   `,
   `
+  -- Counted tries (wrong guesses, codes sent, reads of other people's records), shared by every
+  -- instance on this database: a try is counted before the work it allows starts.
+  CREATE TABLE limits (
+    key TEXT PRIMARY KEY,
+    tries INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    until INTEGER NOT NULL
+  );
+  CREATE INDEX limits_last_at ON limits (last_at);
+  `,
+  `
   -- The minute between two codes to one number, claimed in one statement.
   CREATE TABLE sms_intervals (mobile TEXT PRIMARY KEY, last_at INTEGER NOT NULL);
   INSERT INTO sms_intervals (mobile, last_at) SELECT mobile, MAX(created_at) FROM ver_codes GROUP BY mobile;

@@ -5,7 +5,7 @@
 
 import BetterSqlite3 from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { UNREAD_TABLES, writtenTable, type Database, type RunResult, type Sql, type SqlValue } from './sql';
 import { SQLITE_MIGRATIONS } from './sqlite-migrations';
@@ -31,8 +31,11 @@ export class SqliteDatabase implements Database {
   private readonly dataVersionStmt: BetterSqlite3.Statement;
 
   constructor(path: string) {
-    mkdirSync(dirname(path), { recursive: true });
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    // Readable by the service's user alone; SQLite gives its journal files the same mode.
+    if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
     this.db = new BetterSqlite3(path);
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');

@@ -31,8 +31,8 @@ export class FilePictureStore implements PictureStore {
   }
 
   async saveAs(_t: Sql, name: string, data: Buffer): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
-    await writeFile(join(this.dir, name), data, { mode: 0o644 });
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    await writeFile(join(this.dir, name), data, { mode: 0o600 });
   }
 
   remove(_t: Sql, name: string): Promise<void> {
