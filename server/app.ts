@@ -22,6 +22,9 @@ import { parseOrderString, signNotification } from './payment';
 import { ReplyCache, type Lookup } from './cache';
 import { createRequestLog } from './log';
 import { corsHook } from './cors';
+import { sqliteSql } from './domains/ops/sql';
+import { registerOps } from './domains/ops/routes';
+import { seedOpsDemo } from './domains/ops/demo';
 
 export interface StartOptions {
   port: number;
@@ -51,6 +54,8 @@ export interface RunningServer {
   accessToken: string;
   /** Development only: the demo accounts with their passwords. */
   demoAccounts: DemoAccount[];
+  /** Development only: the demo operator of the console at /ops/. */
+  demoOperator: { name: string; password: string } | undefined;
   /** Development only: the SMS outbox, oldest first. */
   smsOutbox(): readonly SmsMessage[];
   close(): Promise<void>;
@@ -80,6 +85,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const store = new Store(settings.dbPath);
   seedCatalogue(store);
   const demoAccounts = mode === 'development' ? await seedDemo(store, settings, now()) : [];
+  // Every write through the operator's queries counts as one, so that kept replies are dropped.
+  const opsSql = sqliteSql(store.connection(), () => {
+    store.writes += 1;
+  });
+  const demoOperator = mode === 'development' ? await seedOpsDemo(opsSql, settings, now()) : undefined;
   const replies = options.replyCache === false ? undefined : new ReplyCache(store);
 
   const app = Fastify({
@@ -353,6 +363,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       .header('cache-control', PRIVATE_PICTURES.includes(owner.column) ? 'private, no-store' : 'public, max-age=86400')
       .send(createReadStream(join(settings.uploadsDir, name)));
   });
+  await registerOps(app, {
+    sql: opsSql,
+    now,
+    secure: mode === 'production',
+    uploadsDir: settings.uploadsDir,
+    ownOrigins,
+  });
+
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: '/', decorateReply: false, index: ['index.html'] });
   }
@@ -372,6 +390,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     mode,
     accessToken: settings.accessToken,
     demoAccounts,
+    demoOperator,
     smsOutbox: () => outbox?.outbox() ?? [],
     close: async () => {
       await app.close();

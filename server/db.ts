@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { OPS_MIGRATION_SQLITE } from './domains/ops/schema';
 
 export type Role = 0 | 1;
 
@@ -333,6 +334,7 @@ const MIGRATIONS: string[] = [
     received_at INTEGER NOT NULL
   );
   `,
+  OPS_MIGRATION_SQLITE,
 ];
 
 const USER_COLUMNS = `id, type, mobile, pwd_hash AS pwdHash, real_name AS realName, id_num AS idNum, memo, birthday,
@@ -395,6 +397,11 @@ export class Store {
 
   close(): void {
     this.db.close();
+  }
+
+  /** The connection, for a domain that keeps its queries in its own module. */
+  connection(): Database.Database {
+    return this.db;
   }
 
   private migrate(): void {
@@ -880,7 +887,8 @@ export class Store {
     const credited = this.q('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM ledger WHERE user_id = ?').get(userId) as {
       n: number;
     };
-    const withdrawn = this.q('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM withdrawals WHERE user_id = ?').get(
+    // A refused withdrawal gives its amount back.
+    const withdrawn = this.q(`SELECT COALESCE(SUM(amount_cents), 0) AS n FROM withdrawals WHERE user_id = ? AND state <> 'rejected'`).get(
       userId,
     ) as { n: number };
     return credited.n - withdrawn.n;

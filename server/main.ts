@@ -31,6 +31,10 @@ try {
   if (mode === 'development') {
     lines.push('demo accounts (mobile / password):');
     for (const a of server.demoAccounts) lines.push(`  ${a.label.padEnd(18)} ${a.mobile} / ${a.password}`);
+    if (server.demoOperator) {
+      lines.push(`operator console: ${server.url}/ops/  (operator / password)`);
+      lines.push(`  ${'操作员'.padEnd(18)} ${server.demoOperator.name} / ${server.demoOperator.password}`);
+    }
     lines.push(`SMS outbox: ${server.url}/dev/sms`);
   }
   console.log(lines.filter(Boolean).join('\n'));

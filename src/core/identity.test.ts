@@ -19,6 +19,8 @@ describe('identity card number', () => {
     // a date of birth that does not exist (13th month, 30 February), with its right check character
     ['44030419901301123' + idCheckChar('44030419901301123'), undefined],
     ['44030419900230123' + idCheckChar('44030419900230123'), undefined],
+    ['44030419000229123' + idCheckChar('44030419000229123'), undefined],
+    ['44030420000229123' + idCheckChar('44030420000229123'), '44030420000229123' + idCheckChar('44030420000229123')],
     ['44030419900101123 ', undefined],
   ])('%j gives %j', (text, stored) => {
     expect(normaliseIdNumber(text)).toBe(stored);

@@ -13,6 +13,11 @@ export function idCheckChar(first17: string): string {
   return ID_CHECK_CHARS[sum % 11] as string;
 }
 
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
 /** The number as stored (upper-case X), or undefined when it is not an identity card number. */
 export function normaliseIdNumber(text: string): string | undefined {
   const id = text.toUpperCase();
@@ -21,8 +26,7 @@ export function normaliseIdNumber(text: string): string | undefined {
   const y = Number(id.slice(6, 10));
   const m = Number(id.slice(10, 12));
   const d = Number(id.slice(12, 14));
-  const date = new Date(Date.UTC(y, m - 1, d));
-  if (y < 1800 || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return undefined;
+  if (y < 1800 || m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return undefined;
   return idCheckChar(id) === id[17] ? id : undefined;
 }
 
