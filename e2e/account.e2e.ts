@@ -215,15 +215,16 @@ describe('worker', () => {
     expect(await front.evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).naturalHeight])).toEqual([300, 200]);
 
     await input(profile, 'realName').fill('周师傅');
-    await input(profile, 'IDNum').fill('450102199001010011');
-    await input(profile, 'yinHangCardNo').fill('6222000000001234');
+    await input(profile, 'IDNum').fill('45010219900101001X');
+    await input(profile, 'yinHangCardNo').fill('6222000000001239');
     await input(profile, 'memo').fill('灯具安装八年');
     await expect.poll(() => page.locator('.sdj-toast').count()).toBe(0);
     await screenshot(page, 'account-member-filled');
     await button(profile, '更新用户信息').click();
     await expectToast(page, '保存成功');
     await expectTop(page, 'userCenter');
-    expect(await page.evaluate(() => [localStorage.getItem('sdj:type'), localStorage.getItem('sdj:isYanZheng')])).toEqual(['1', 'true']);
+    // Complete data waits for an operator's review: not verified yet.
+    expect(await page.evaluate(() => [localStorage.getItem('sdj:type'), localStorage.getItem('sdj:isYanZheng')])).toEqual(['1', 'false']);
     expect(await pushState(page)).toMatchObject({ groups: ['gongren'] });
 
     const centre = topWindow(page);

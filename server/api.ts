@@ -20,6 +20,9 @@ import {
   toCents,
 } from './orders';
 import { buildOrderString, verifyNotification } from './payment';
+import { BANK_CARD_MSG, ID_NUMBER_MSG, normaliseBankCardNumber, normaliseIdNumber } from '../src/core/identity';
+import type { Sql } from './domains/ops/sql';
+import { settleReview } from './domains/ops/store';
 
 export type Reply = Record<string, unknown>;
 
@@ -43,6 +46,8 @@ export interface Context {
   ip: string;
   guesses: { mobile: GuessLimiter; address: GuessLimiter };
   pictures: PictureSigner;
+  /** The same database for queries kept in a domain's own module. */
+  sql: Sql;
 }
 
 export type Handler = (ctx: Context) => Reply | Promise<Reply>;
@@ -88,6 +93,10 @@ export function actingUser(ctx: Context, name = 'userID'): UserRow {
 }
 
 const PUBLISH_REPEAT_MS = 10 * 60_000;
+export const STOPPED_MSG = '该账户已停用，如有疑问请联系客服';
+
+/** The review's state and reason, for the worker's own record and the replies to a save. */
+const reviewFields = (u: UserRow): Reply => (u.type === 1 ? { reviewState: u.reviewState, reviewReason: u.reviewReason } : {});
 const MIN_PASSWORD = 6;
 
 function productOf(ctx: Context): ProductRow {
@@ -185,6 +194,7 @@ export const handlers: Record<string, Handler> = {
     }
     const u = user as UserRow;
     ctx.guesses.mobile.right(mobile);
+    if (u.stoppedAt !== null) refuse(FORBIDDEN, STOPPED_MSG);
     const sessionToken = openSession(ctx.store, u.id, ctx.now());
     return ok('登录成功', { userID: String(u.id), type: u.type, isYanZheng: isVerified(u), sessionToken });
   },
@@ -313,6 +323,7 @@ export const handlers: Record<string, Handler> = {
       lingDuiTel: u.lingDuiTel ?? -1,
       channelName: u.channelName,
       isYanZheng: isVerified(u),
+      ...reviewFields(u),
       memo: u.memo ?? '',
       birthday: u.birthday ?? '0001-01-01',
       yue: yuan(ctx.store.balanceCents(u.id)),
@@ -320,7 +331,7 @@ export const handlers: Record<string, Handler> = {
     });
   },
 
-  updateUserInfo(ctx) {
+  async updateUserInfo(ctx) {
     const user = actingUser(ctx);
     const realName = emptyToNull(ctx.p.text('realName', { max: 30, label: '真实姓名' }));
     const birthdayText = ctx.p.text('birthday', { max: 10 });
@@ -332,7 +343,10 @@ export const handlers: Record<string, Handler> = {
       if (!m || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d || y < 1) refuse(BAD_INPUT, '出生日期格式不正确');
       birthday = birthdayText;
     }
-    const idNum = ctx.p.text('IDNum', { max: 30, label: '证件号码' });
+    const idNumText = ctx.p.text('IDNum', { max: 30, label: '证件号码' });
+    // Left empty, a number is not given yet; given, it must be one.
+    const idNum = idNumText === '' ? '' : normaliseIdNumber(idNumText);
+    if (idNum === undefined) refuse(BAD_INPUT, ID_NUMBER_MSG);
     const memo = ctx.p.text('memo', { max: 500, label: '个人介绍' });
     const type = ctx.p.int('type', 0, 1) as Role;
     // The role is the one registered; a profile form does not change it.
@@ -342,18 +356,28 @@ export const handlers: Record<string, Handler> = {
     if (workerForm) {
       const lingDuiTel = emptyToNull(ctx.p.text('lingDuiTel', { max: 20 }));
       if (lingDuiTel !== null && !/^[0-9+\- ]{3,20}$/.test(lingDuiTel)) refuse(BAD_INPUT, '领队电话格式不正确');
-      const yinHangCardNo = ctx.p.text('yinHangCardNo', { max: 30 });
-      if (!/^[\d ]*$/.test(yinHangCardNo)) refuse(BAD_INPUT, '银行卡号格式不正确');
+      const cardText = ctx.p.text('yinHangCardNo', { max: 30 });
+      const yinHangCardNo = cardText === '' ? '' : normaliseBankCardNumber(cardText);
+      if (yinHangCardNo === undefined) refuse(BAD_INPUT, BANK_CARD_MSG);
       const channelName = emptyToNull(ctx.p.text('channelName', { max: 10 }));
       if (channelName !== null && !WORKER_TRADES.includes(channelName)) refuse(BAD_INPUT, '频道不正确');
-      worker = { lingDuiTel, yinHangCardNo, channelName };
+      worker = { lingDuiTel, yinHangCardNo: yinHangCardNo as string, channelName };
     }
     ctx.store.transaction(() => {
-      ctx.store.updateProfile(user.id, { realName: realName ?? '', birthday, idNum, memo, type });
+      ctx.store.updateProfile(user.id, { realName: realName ?? '', birthday, idNum: idNum as string, memo, type });
       if (worker) ctx.store.updateWorkerProfile(user.id, worker);
     });
+    if (user.type === 1) {
+      // A changed identity field sends decided data back to review.
+      const after = ctx.store.userById(user.id) as UserRow;
+      const changed =
+        (after.realName ?? '') !== (user.realName ?? '') ||
+        (after.idNum ?? '') !== (user.idNum ?? '') ||
+        (after.yinHangCardNo ?? '') !== (user.yinHangCardNo ?? '');
+      await settleReview(ctx.sql, user.id, changed, ctx.now());
+    }
     const saved = ctx.store.userById(user.id) as UserRow;
-    return ok('保存成功', { isYanZheng: isVerified(saved) });
+    return ok('保存成功', { isYanZheng: isVerified(saved), ...reviewFields(saved) });
   },
 
   setZuoBiao(ctx) {
@@ -503,6 +527,8 @@ export const handlers: Record<string, Handler> = {
     const worker = actingUser(ctx);
     const product = productOf(ctx);
     if (worker.type !== 1) refuse(FORBIDDEN, '只有师傅才能抢单');
+    if (worker.stoppedAt !== null) refuse(FORBIDDEN, STOPPED_MSG);
+    if (worker.reviewState === 'waiting') refuse(FORBIDDEN, '实名认证审核中，审核通过后即可抢单');
     if (!isVerified(worker)) refuse(FORBIDDEN, '请先完善实名认证信息后再抢单');
     if (product.userId === worker.id) refuse(FORBIDDEN, '不能抢自己发布的订单');
     if (!ctx.store.takeProduct(product.id, worker.id, ctx.now())) {
@@ -600,6 +626,13 @@ export const handlers: Record<string, Handler> = {
     return ok('获取成功', {
       zhangHuYue: yuan(ctx.store.balanceCents(user.id)),
       orderCount: ctx.store.creditedOrderCount(user.id),
+      ListTiXian: ctx.store.withdrawalsOf(user.id).map((w) => ({
+        tiXianID: String(w.id),
+        addTime: formatTime(w.createdAt),
+        amount: yuan(w.amountCents),
+        state: w.state,
+        reason: w.reason,
+      })),
     });
   },
 

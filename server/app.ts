@@ -25,6 +25,7 @@ import { corsHook } from './cors';
 import { sqliteSql } from './domains/ops/sql';
 import { registerOps } from './domains/ops/routes';
 import { seedOpsDemo } from './domains/ops/demo';
+import { settleReview } from './domains/ops/store';
 
 export interface StartOptions {
   port: number;
@@ -229,6 +230,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       ip: request.ip,
       guesses,
       pictures,
+      sql: opsSql,
     };
   };
 
@@ -287,7 +289,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         if (!tokenMatches((request.query as Record<string, unknown>).accessToken)) throw new Refusal(BAD_TOKEN, '访问令牌无效');
         if (!column) throw new Refusal(NOT_FOUND, '接口不存在');
         const ctx = contextOf(request);
-        const userId = actingUser(ctx).id;
+        const uploader = actingUser(ctx);
+        const userId = uploader.id;
         const picture = await readPicture(request);
         const fileName = await storePicture(settings.uploadsDir, picture);
         let old: string | null;
@@ -298,6 +301,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           throw err;
         }
         await removePicture(settings.uploadsDir, old);
+        // A changed picture sends a worker's decided verification back to review.
+        if (uploader.type === 1) await settleReview(opsSql, userId, true, now());
         result = {
           code: 200,
           msg: '上传成功',

@@ -12,6 +12,7 @@ import { Params, Refusal } from './params';
 import { signNotification, privateKeyFromText } from './payment';
 import { loadSettings, type Settings } from './settings';
 import { UnconfiguredSmsGateway } from './sms';
+import { sqliteSql } from './domains/ops/sql';
 import { publishParams, startTestService, type Reply, type TestService } from './testing';
 
 describe('the reply cache on its own', () => {
@@ -132,6 +133,7 @@ describe('replies kept by the service', () => {
       ip: '127.0.0.1',
       guesses: { mobile: new GuessLimiter(5), address: new GuessLimiter(20) },
       pictures: new PictureSigner(),
+      sql: sqliteSql(oracle.connection()),
     };
     try {
       return JSON.parse(JSON.stringify(await handlers[endpoint]!(ctx))) as unknown;

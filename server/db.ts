@@ -27,6 +27,11 @@ export interface UserRow {
   idShouChi: string | null;
   yinHangCard: string | null;
   grade: number;
+  /** The operator's review of a worker's verification: none (data missing), waiting, approved, rejected. */
+  reviewState: 'none' | 'waiting' | 'approved' | 'rejected';
+  reviewReason: string | null;
+  /** When an operator stopped the account; null while it is in use. */
+  stoppedAt: number | null;
 }
 
 export type PictureColumn = 'headImage' | 'idZheng' | 'idFan' | 'idShouChi' | 'yinHangCard';
@@ -340,7 +345,7 @@ const MIGRATIONS: string[] = [
 const USER_COLUMNS = `id, type, mobile, pwd_hash AS pwdHash, real_name AS realName, id_num AS idNum, memo, birthday,
   ling_dui_tel AS lingDuiTel, channel_name AS channelName, yin_hang_card_no AS yinHangCardNo,
   head_image AS headImage, id_zheng AS idZheng, id_fan AS idFan, id_shou_chi AS idShouChi,
-  yin_hang_card AS yinHangCard, grade`;
+  yin_hang_card AS yinHangCard, grade, review_state AS reviewState, review_reason AS reviewReason, stopped_at AS stoppedAt`;
 
 const PICTURE_COLUMNS: Record<PictureColumn, string> = {
   headImage: 'head_image',
@@ -914,6 +919,14 @@ export class Store {
   charityCents(): number {
     return (this.q(`SELECT COALESCE(SUM(amount_cents), 0) AS n FROM ledger WHERE kind = 'charity'`).get() as { n: number })
       .n;
+  }
+
+  /** A user's withdrawals, newest first. */
+  withdrawalsOf(userId: number): { id: number; amountCents: number; state: string; createdAt: number; reason: string | null }[] {
+    return this.q(
+      `SELECT id, amount_cents AS amountCents, state, created_at AS createdAt, reason FROM withdrawals
+       WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+    ).all(userId) as { id: number; amountCents: number; state: string; createdAt: number; reason: string | null }[];
   }
 
   /** Reserves the whole balance for a withdrawal; 0 when there is nothing to withdraw. */

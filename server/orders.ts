@@ -126,21 +126,9 @@ export function describeAnswers(store: Store, trade: Trade, answers: Answers): s
   return names.join(' ');
 }
 
-/** A worker may take orders once the profile and all five pictures are there. */
+/** A worker is verified once an operator approved the complete verification data. */
 export function isVerified(user: UserRow): boolean {
-  if (user.type !== 1) return false;
-  const filled = (v: string | null) => v !== null && v.trim() !== '';
-  return (
-    filled(user.realName) &&
-    filled(user.idNum) &&
-    filled(user.channelName) &&
-    filled(user.yinHangCardNo) &&
-    filled(user.headImage) &&
-    filled(user.idZheng) &&
-    filled(user.idFan) &&
-    filled(user.idShouChi) &&
-    filled(user.yinHangCard)
-  );
+  return user.type === 1 && user.reviewState === 'approved' && user.stoppedAt === null;
 }
 
 /** Shares in cents; rounding is taken from the platform's share so that they add up to the total. */

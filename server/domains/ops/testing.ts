@@ -95,3 +95,27 @@ export async function paidOrder(t: TestService, homeowner: string, worker: strin
   if (paid.code !== 200) throw new Error(`payment refused: ${String(paid.msg)}`);
   return id;
 }
+
+/** A worker registered with the code from the outbox and signed in; nothing of the verification given yet. */
+export async function newWorker(t: TestService, mobile: string): Promise<import('../../testing').SignedIn> {
+  expect200(await t.api('getVerCode', [['type', 0], ['userMobile', mobile]]));
+  const code = await t.lastCode(mobile);
+  expect200(await t.api('register', [['type', 1], ['userMobile', mobile], ['userPwd', 'worker pass 1'], ['verCode', code], ['lingduiNo', ''], ['channelName', '瓷砖']]));
+  return t.login(mobile, 'worker pass 1');
+}
+
+function expect200(reply: { code: unknown; msg: unknown }): void {
+  if (reply.code !== 200) throw new Error(`refused: ${String(reply.msg)}`);
+}
+
+export const VALID_ID = '440304199001011233';
+export const VALID_CARD = '6228480012345678903';
+
+/** The worker form's save, in the order the profile screen sends it. */
+export function workerProfile(userID: string, overrides: Record<string, string> = {}): [string, string][] {
+  const base: [string, string][] = [
+    ['userID', userID], ['realName', '黄海生'], ['birthday', '1970-01-01'], ['IDNum', VALID_ID], ['memo', '瓷砖铺贴十年'],
+    ['type', '1'], ['lingDuiTel', ''], ['yinHangCardNo', VALID_CARD], ['channelName', '瓷砖'],
+  ];
+  return base.map(([k, v]) => [k, overrides[k] ?? v]);
+}
