@@ -169,7 +169,7 @@ describe('homeowner', () => {
 });
 
 describe('worker', () => {
-  it('registers, is sent to the profile, uploads five pictures from files, saves, and reaches the market', async () => {
+  it('registers, is sent to the profile, uploads five pictures from files, saves, and waits there for review', async () => {
     const page = await newPhonePage(browser, service.url);
     const mobile = freshMobile();
     await homeToLogin(page);
@@ -250,14 +250,12 @@ describe('worker', () => {
     await page.goBack();
     await expectTop(page, 'userCenter');
 
-    // The home screen's worker entry now opens the market.
+    // Until an operator approves, the home screen's worker entry leads to the profile, which says so.
     await topWindow(page).locator('.van-nav-bar__left').click();
     await expectTop(page, 'index');
     await topWindow(page).locator('.home-entry').first().click();
-    const market = await expectTop(page, 'xzlm-qd-list');
-    expect(await market.locator('.van-nav-bar__title').textContent()).toBe('抢单');
-    // The seeded open orders are offered to the newly verified worker.
-    await market.locator('.market-list .product-row').first().waitFor();
+    const waiting = await expectTop(page, 'member');
+    await expect.poll(() => waiting.locator('.mb-review').textContent()).toBe('审核中');
   });
 });
 
