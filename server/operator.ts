@@ -6,9 +6,9 @@
 
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { Store } from './db';
+import { SqliteDatabase } from './store/sqlite';
 import { loadSettings, modeFrom, SettingsError } from './settings';
-import { sqliteSql } from './domains/ops/sql';
+import { asyncSql } from './domains/ops/sql';
 import { addOperator, checkOperatorPassword, OperatorError, removeOperator } from './domains/ops/operators';
 import { decideReview, MACHINE_ACTOR, OpsRefusal, requiredText } from './domains/ops/actions';
 import { operators, reviewByMobile } from './domains/ops/store';
@@ -69,8 +69,8 @@ async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args;
   const env = process.env;
   const settings = loadSettings({ mode: modeFrom(env), dataDir: resolve(env.DATA_DIR ?? './data'), env });
-  const store = new Store(settings.dbPath);
-  const sql = sqliteSql(store.connection());
+  const db = new SqliteDatabase(settings.dbPath);
+  const sql = asyncSql(db);
   const now = Date.now();
   try {
     switch (command) {
@@ -113,7 +113,7 @@ async function main(args: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   } finally {
-    store.close();
+    db.close();
   }
 }
 

@@ -39,7 +39,7 @@ export async function decideReview(
   sql: Sql,
   a: { actor: string; userId: number; decision: 'approved' | 'rejected'; reason: string | null; now: number; since?: number },
 ): Promise<q.ReviewRow> {
-  return sql.transaction(async (tx) => {
+  return sql.tx(async (tx) => {
     const before = await q.reviewOf(tx, a.userId);
     if (!before) return refuse(404, '师傅不存在');
     if (before.reviewState !== 'waiting') return refuse(409, before.reviewState === 'none' ? '该师傅资料尚未完善，不能审核' : DONE_BY_OTHER);
@@ -62,7 +62,7 @@ export async function decideReview(
 
 /** An operator opened a worker's full numbers: written down, as every look at them is. */
 export async function openReview(sql: Sql, a: { actor: string; userId: number; now: number }): Promise<q.ReviewRow> {
-  return sql.transaction(async (tx) => {
+  return sql.tx(async (tx) => {
     const row = await q.reviewOf(tx, a.userId);
     if (!row) return refuse(404, '师傅不存在');
     await q.appendAudit(tx, { at: a.now, actor: a.actor, action: 'review.open', subject: `user:${a.userId}`, before: undefined, after: undefined });
@@ -81,7 +81,7 @@ export async function decideWithdrawal(
   sql: Sql,
   a: { actor: string; id: number; decision: 'paid' | 'rejected'; payoutRef: string | null; reason: string | null; now: number },
 ): Promise<q.WithdrawalRow> {
-  return sql.transaction(async (tx) => {
+  return sql.tx(async (tx) => {
     const before = await q.withdrawalOf(tx, a.id);
     if (!before) return refuse(404, '提现申请不存在');
     const balanceBefore = await q.balanceCents(tx, before.userId);
@@ -101,7 +101,7 @@ export async function decideWithdrawal(
 }
 
 export async function markRefunded(sql: Sql, a: { actor: string; notifyId: string; ref: string; now: number }): Promise<q.RefundRow> {
-  return sql.transaction(async (tx) => {
+  return sql.tx(async (tx) => {
     const before = await q.refundOf(tx, a.notifyId);
     if (!before) return refuse(404, '退款记录不存在');
     if (!(await q.markRefunded(tx, a.notifyId, a.actor, a.ref, a.now))) return refuse(409, DONE_BY_OTHER);
@@ -124,7 +124,7 @@ export async function markRefunded(sql: Sql, a: { actor: string; notifyId: strin
  * is refused when a share was already withdrawn.
  */
 export async function cancelOrder(sql: Sql, a: { actor: string; id: number; reason: string; refund: boolean; now: number }): Promise<q.OrderRow> {
-  return sql.transaction(async (tx) => {
+  return sql.tx(async (tx) => {
     const before = await q.orderOf(tx, a.id);
     if (!before) return refuse(404, '订单不存在');
     if (before.state === 0) return refuse(409, '订单已取消');
@@ -158,7 +158,7 @@ export async function cancelOrder(sql: Sql, a: { actor: string; id: number; reas
 }
 
 export async function setStopped(sql: Sql, a: { actor: string; userId: number; stop: boolean; now: number }): Promise<q.UserSummary> {
-  return sql.transaction(async (tx) => {
+  return sql.tx(async (tx) => {
     const before = await q.userSummary(tx, a.userId);
     if (!before) return refuse(404, '用户不存在');
     if (!(await q.setStopped(tx, a.userId, a.stop ? a.now : null))) {

@@ -24,14 +24,14 @@ export async function addOperator(sql: Sql, name: string, password: string, now:
   if (!OPERATOR_NAME.test(name)) throw new OperatorError('操作员名称只能由2到32个字母、数字、下划线、点或连字符组成');
   checkOperatorPassword(password);
   const pwdHash = await hashPassword(password);
-  await sql.transaction(async (tx) => {
+  await sql.tx(async (tx) => {
     if (!(await q.insertOperator(tx, name, pwdHash, now))) throw new OperatorError(`操作员 ${name} 已存在`);
     await q.appendAudit(tx, { at: now, actor: MACHINE_ACTOR, action: 'operator.add', subject: `operator:${name}`, before: null, after: { name } });
   });
 }
 
 export async function removeOperator(sql: Sql, name: string, now: number): Promise<void> {
-  await sql.transaction(async (tx) => {
+  await sql.tx(async (tx) => {
     if (!(await q.deleteOperator(tx, name))) throw new OperatorError(`操作员 ${name} 不存在`);
     await q.appendAudit(tx, { at: now, actor: MACHINE_ACTOR, action: 'operator.remove', subject: `operator:${name}`, before: { name }, after: null });
   });

@@ -1,49 +1,48 @@
-// The small asynchronous query interface the operator domain is written against: plain SQL
-// with `?` placeholders, one transaction at a time. Here on the embedded database's connection.
+// The operator domain's queries are written asynchronously, in the form every query of the
+// service takes once the store answers with promises: plain SQL with `?` placeholders, the
+// handle to run on as the first argument, one transaction at a time. Until then this adapter
+// gives the synchronous handle that form.
 
-import type Database from 'better-sqlite3';
+import type { Sql as SyncSql, SqlValue } from '../../store/sql';
 
-export type SqlValue = string | number | null;
+export type { SqlValue };
 
 export interface Sql {
-  get<T>(sql: string, ...args: SqlValue[]): Promise<T | undefined>;
+  one<T>(sql: string, ...args: SqlValue[]): Promise<T | undefined>;
   all<T>(sql: string, ...args: SqlValue[]): Promise<T[]>;
   /** Changed rows, and the id of an inserted one. */
   run(sql: string, ...args: SqlValue[]): Promise<{ changes: number; lastId: number }>;
   /** All of `work`'s writes, or none of them. */
-  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  tx<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
 }
 
-export function sqliteSql(db: Database.Database, onWrite: () => void = () => {}): Sql {
-  const statements = new Map<string, Database.Statement>();
-  const prepare = (sql: string) => {
-    let stmt = statements.get(sql);
-    if (!stmt) {
-      stmt = db.prepare(sql);
-      statements.set(sql, stmt);
-    }
-    return stmt;
-  };
-  // The connection is shared by every request of this process: a second transaction waits for
-  // the first, so that statements of two never mix.
+const adapters = new WeakMap<SyncSql, Sql>();
+
+/** The asynchronous form of a database handle; one per handle, so that its transactions queue. */
+export function asyncSql(db: SyncSql): Sql {
+  const known = adapters.get(db);
+  if (known) return known;
+  // A transaction's statements run one after another without waiting on anything but each
+  // other, so no other request's statement comes between them; a second transaction begun
+  // meanwhile waits for the first.
   let queue: Promise<unknown> = Promise.resolve();
   const sql: Sql = {
-    get: async <T>(text: string, ...args: SqlValue[]) => prepare(text).get(...args) as T | undefined,
-    all: async <T>(text: string, ...args: SqlValue[]) => prepare(text).all(...args) as T[],
-    run: async (text: string, ...args: SqlValue[]) => {
-      const info = prepare(text).run(...args);
-      onWrite();
-      return { changes: info.changes, lastId: Number(info.lastInsertRowid) };
-    },
-    transaction: <T>(work: (tx: Sql) => Promise<T>): Promise<T> => {
+    one: async <T>(text: string, ...args: SqlValue[]) => db.one<T>(text, ...args),
+    all: async <T>(text: string, ...args: SqlValue[]) => db.all<T>(text, ...args),
+    run: async (text: string, ...args: SqlValue[]) => db.run(text, ...args),
+    tx: <T>(work: (tx: Sql) => Promise<T>): Promise<T> => {
       const next = queue.then(async () => {
-        db.exec('BEGIN IMMEDIATE');
+        db.run('BEGIN IMMEDIATE');
         try {
           const result = await work(sql);
-          db.exec('COMMIT');
+          db.run('COMMIT');
           return result;
         } catch (err) {
-          if (db.inTransaction) db.exec('ROLLBACK');
+          try {
+            db.run('ROLLBACK');
+          } catch {
+            // Nothing was left open.
+          }
           throw err;
         }
       });
@@ -51,5 +50,6 @@ export function sqliteSql(db: Database.Database, onWrite: () => void = () => {})
       return next;
     },
   };
+  adapters.set(db, sql);
   return sql;
 }

@@ -3,7 +3,6 @@
 // operators acting at once exactly one changes it.
 
 import type { Sql, SqlValue } from './sql';
-import { COMPLETE_WORKER } from './schema';
 
 export const PAGE_SIZE = 50;
 
@@ -19,7 +18,7 @@ export interface Page<T> {
 export type Order = 'asc' | 'desc';
 
 async function page<T>(sql: Sql, from: string, args: SqlValue[], columns: string, orderBy: string, n: number): Promise<Page<T>> {
-  const total = (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, ...args))?.n ?? 0;
+  const total = (await sql.one<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, ...args))?.n ?? 0;
   const rows = await sql.all<T>(`SELECT ${columns} ${from} ORDER BY ${orderBy} LIMIT ? OFFSET ?`, ...args, PAGE_SIZE, (n - 1) * PAGE_SIZE);
   return { rows, total, page: n, pageSize: PAGE_SIZE };
 }
@@ -36,7 +35,7 @@ export interface OperatorRow {
 }
 
 export const operatorByName = (sql: Sql, name: string) =>
-  sql.get<OperatorRow>('SELECT id, name, pwd_hash AS pwdHash, created_at AS createdAt FROM operators WHERE name = ?', name);
+  sql.one<OperatorRow>('SELECT id, name, pwd_hash AS pwdHash, created_at AS createdAt FROM operators WHERE name = ?', name);
 
 export const operators = (sql: Sql) =>
   sql.all<{ name: string; createdAt: number }>('SELECT name, created_at AS createdAt FROM operators ORDER BY name');
@@ -58,7 +57,7 @@ export async function insertOperatorSession(sql: Sql, tokenHash: string, operato
 }
 
 export const operatorSession = (sql: Sql, tokenHash: string) =>
-  sql.get<{ operatorId: number; name: string; lastSeen: number }>(
+  sql.one<{ operatorId: number; name: string; lastSeen: number }>(
     `SELECT s.operator_id AS operatorId, o.name, s.last_seen AS lastSeen
      FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?`,
     tokenHash,
@@ -135,10 +134,10 @@ const REVIEW_COLUMNS = `id, mobile, real_name AS realName, channel_name AS chann
 export const waitingReviews = (sql: Sql, n: number, order: Order) =>
   page<ReviewRow>(sql, `FROM users WHERE review_state = 'waiting'`, [], REVIEW_COLUMNS, `review_since ${dir(order)}, id ${dir(order)}`, n);
 
-export const reviewOf = (sql: Sql, userId: number) => sql.get<ReviewRow>(`SELECT ${REVIEW_COLUMNS} FROM users WHERE id = ? AND type = 1`, userId);
+export const reviewOf = (sql: Sql, userId: number) => sql.one<ReviewRow>(`SELECT ${REVIEW_COLUMNS} FROM users WHERE id = ? AND type = 1`, userId);
 
 export const reviewByMobile = (sql: Sql, mobile: string) =>
-  sql.get<ReviewRow>(`SELECT ${REVIEW_COLUMNS} FROM users WHERE mobile = ? AND type = 1`, mobile);
+  sql.one<ReviewRow>(`SELECT ${REVIEW_COLUMNS} FROM users WHERE mobile = ? AND type = 1`, mobile);
 
 /** Decides a waiting review; false when it is no longer the one that waits since `since` (decided, or changed by the worker). */
 export async function decideReview(
@@ -161,21 +160,6 @@ export async function decideReview(
   return r.changes === 1;
 }
 
-/**
- * After a worker's save or upload: complete data waits for review unless it was decided and
- * nothing of it changed; `changed` says whether an identity field or a picture changed. A
- * changed record that was waiting waits anew, so that nobody approves what they did not see.
- */
-export async function settleReview(sql: Sql, userId: number, changed: boolean, now: number): Promise<ReviewState> {
-  const complete = (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM users WHERE id = ? AND ${COMPLETE_WORKER}`, userId))?.n === 1;
-  const state = (await sql.get<{ state: ReviewState }>('SELECT review_state AS state FROM users WHERE id = ?', userId))?.state ?? 'none';
-  const next: ReviewState = !complete ? 'none' : state === 'none' || changed ? 'waiting' : state;
-  if (next !== state || changed) {
-    await sql.run('UPDATE users SET review_state = ?, review_reason = NULL, review_since = ? WHERE id = ?', next, now, userId);
-  }
-  return next;
-}
-
 // ---- users ---------------------------------------------------------------------------------
 
 export interface UserSummary {
@@ -195,7 +179,7 @@ const USER_SUMMARY = `id, type, mobile, real_name AS realName, channel_name AS c
 export const usersByMobile = (sql: Sql, mobile: string, n: number, order: Order) =>
   page<UserSummary>(sql, `FROM users WHERE mobile LIKE ? ESCAPE '\\'`, [`${mobile.replace(/[\\%_]/g, '\\$&')}%`], USER_SUMMARY, `created_at ${dir(order)}, id ${dir(order)}`, n);
 
-export const userSummary = (sql: Sql, id: number) => sql.get<UserSummary>(`SELECT ${USER_SUMMARY} FROM users WHERE id = ?`, id);
+export const userSummary = (sql: Sql, id: number) => sql.one<UserSummary>(`SELECT ${USER_SUMMARY} FROM users WHERE id = ?`, id);
 
 export async function setStopped(sql: Sql, userId: number, stoppedAt: number | null): Promise<boolean> {
   const r = await sql.run(
@@ -211,7 +195,7 @@ export async function setStopped(sql: Sql, userId: number, stoppedAt: number | n
 
 /** What a user's shares credited, less what was withdrawn or is waiting to be (a refused withdrawal gives its amount back). */
 export async function balanceCents(sql: Sql, userId: number): Promise<number> {
-  const row = await sql.get<{ n: number }>(
+  const row = await sql.one<{ n: number }>(
     `SELECT (SELECT COALESCE(SUM(amount_cents), 0) FROM ledger WHERE user_id = ?)
           - (SELECT COALESCE(SUM(amount_cents), 0) FROM withdrawals WHERE user_id = ? AND state <> 'rejected') AS n`,
     userId,
@@ -243,7 +227,7 @@ export const waitingWithdrawals = (sql: Sql, n: number, order: Order) =>
   page<WithdrawalRow>(sql, `FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.state = 'requested'`, [], WITHDRAWAL_COLUMNS, `w.created_at ${dir(order)}, w.id ${dir(order)}`, n);
 
 export const withdrawalOf = (sql: Sql, id: number) =>
-  sql.get<WithdrawalRow>(`SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.id = ?`, id);
+  sql.one<WithdrawalRow>(`SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.id = ?`, id);
 
 export const withdrawalsOfUser = (sql: Sql, userId: number) =>
   sql.all<WithdrawalRow>(`SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.user_id = ? ORDER BY w.created_at DESC, w.id DESC`, userId);
@@ -288,7 +272,7 @@ const REFUND_FROM = 'FROM refunds_due r JOIN products p ON p.id = r.product_id J
 export const waitingRefunds = (sql: Sql, n: number, order: Order) =>
   page<RefundRow>(sql, `${REFUND_FROM} WHERE r.refunded_at IS NULL`, [], REFUND_COLUMNS, `r.received_at ${dir(order)}, r.notify_id ${dir(order)}`, n);
 
-export const refundOf = (sql: Sql, notifyId: string) => sql.get<RefundRow>(`SELECT ${REFUND_COLUMNS} ${REFUND_FROM} WHERE r.notify_id = ?`, notifyId);
+export const refundOf = (sql: Sql, notifyId: string) => sql.one<RefundRow>(`SELECT ${REFUND_COLUMNS} ${REFUND_FROM} WHERE r.notify_id = ?`, notifyId);
 
 export const refundsOfOrder = (sql: Sql, productId: number) =>
   sql.all<RefundRow>(`SELECT ${REFUND_COLUMNS} ${REFUND_FROM} WHERE r.product_id = ? ORDER BY r.received_at`, productId);
@@ -349,7 +333,7 @@ export function findOrders(sql: Sql, query: string, n: number, order: Order): Pr
   return page<OrderRow>(sql, `${ORDER_FROM} ${where}`, args, ORDER_COLUMNS, `p.add_time ${dir(order)}, p.id ${dir(order)}`, n);
 }
 
-export const orderOf = (sql: Sql, id: number) => sql.get<OrderRow>(`SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE p.id = ?`, id);
+export const orderOf = (sql: Sql, id: number) => sql.one<OrderRow>(`SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE p.id = ?`, id);
 
 export const orderItems = (sql: Sql, id: number) =>
   sql.all<{ name: string; num: string; danWei: string; danJia: number }>(

@@ -2,11 +2,12 @@
 // page (cookie, CSRF token, same origin), more operators, and a worker with money to withdraw.
 
 import Database from 'better-sqlite3';
+import { SqliteDatabase } from '../../store/sqlite';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { privateKeyFromText, signNotification } from '../../payment';
 import { publishParams, type TestService } from '../../testing';
-import { sqliteSql } from './sql';
+import { asyncSql } from './sql';
 import { addOperator } from './operators';
 
 export type OpsReply = Record<string, unknown> & { code: number; msg: string; status: number };
@@ -48,9 +49,9 @@ export async function signInConsole(t: TestService, name: string, password: stri
 
 /** Another operator, made as the operator command makes one. */
 export async function addTestOperator(t: TestService, name: string, password: string): Promise<void> {
-  const db = new Database(join(t.dataDir, 'sudajiang.sqlite'));
+  const db = new SqliteDatabase(join(t.dataDir, 'sudajiang.sqlite'));
   try {
-    await addOperator(sqliteSql(db), name, password, Date.now());
+    await addOperator(asyncSql(db), name, password, Date.now());
   } finally {
     db.close();
   }

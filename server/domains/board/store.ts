@@ -1,0 +1,56 @@
+// The information board: notices by channel and by user.
+
+import type { Sql } from '../../store/sql';
+
+export interface InformationRow {
+  id: number;
+  userId: number;
+  title: string;
+  information: string;
+  addTime: number;
+  realName: string | null;
+  mobile: string;
+  headImage: string | null;
+}
+
+const INFO_COLUMNS = `i.id, i.user_id AS userId, i.title, i.information, i.add_time AS addTime,
+  u.real_name AS realName, u.mobile, u.head_image AS headImage`;
+
+export function insertInformation(
+  db: Sql,
+  i: { userId: number; channelId: number; title: string; information: string; x: number; y: number; now: number },
+): number {
+  return db.run(
+    `INSERT INTO information (user_id, channel_id, title, information, x, y, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    i.userId,
+    i.channelId,
+    i.title,
+    i.information,
+    i.x,
+    i.y,
+    i.now,
+  ).lastId;
+}
+
+export function informationPage(db: Sql, channelId: number, limit: number, offset: number): InformationRow[] {
+  return db.all<InformationRow>(
+    `SELECT ${INFO_COLUMNS} FROM information i JOIN users u ON u.id = i.user_id
+     WHERE i.id IN (SELECT id FROM information WHERE channel_id = ? ORDER BY id DESC LIMIT ? OFFSET ?)
+     ORDER BY i.id DESC`,
+    channelId,
+    limit,
+    offset,
+  );
+}
+
+export function informationByUser(db: Sql, userId: number): InformationRow[] {
+  return db.all<InformationRow>(
+    `SELECT ${INFO_COLUMNS} FROM information i JOIN users u ON u.id = i.user_id
+     WHERE i.user_id = ? ORDER BY i.id DESC`,
+    userId,
+  );
+}
+
+export function informationById(db: Sql, id: number): InformationRow | undefined {
+  return db.one<InformationRow>(`SELECT ${INFO_COLUMNS} FROM information i JOIN users u ON u.id = i.user_id WHERE i.id = ?`, id);
+}
