@@ -14,6 +14,7 @@ import {
   launchBrowser,
   newPhonePage,
   openSignedIn,
+  screenshot,
   signInOnLoginScreen,
   startReferenceService,
   topWindow,
@@ -150,6 +151,7 @@ describe('operator console', () => {
     await expectTop(phone, 'index');
     const waiting = await tapWorkerEntry(phone, 'member');
     await expect.poll(() => waiting.locator('.mb-review').textContent()).toBe('审核中');
+    await screenshot(phone, 'ops-member-waiting');
 
     const ops = await openConsole(true);
     await openPage(ops, '师傅审核');
@@ -204,6 +206,7 @@ describe('operator console', () => {
     await topWindow(phone).locator('[data-entry="profile"]').click();
     const profile = await expectTop(phone, 'member');
     await expect.poll(() => profile.locator('.mb-review').textContent()).toBe('未通过：手持证件照片看不清，请重新上传');
+    await screenshot(phone, 'ops-member-rejected');
     await ops.context().close();
     await phone.context().close();
   });
@@ -263,6 +266,7 @@ describe('operator console', () => {
     await reopen();
     await expect.poll(() => wallet.locator('[data-field="balance"]').textContent()).toBe(secondBalance);
     await expect.poll(() => wallet.locator('[data-table="withdrawals"] .wal-state').allTextContents()).toEqual(['已驳回：银行卡户名与实名不一致', '已打款']);
+    await screenshot(phone, 'ops-wallet-withdrawals');
 
     // The second payment of the first order waits under "待退款".
     await openPage(ops, '待退款');
