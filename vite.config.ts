@@ -41,10 +41,13 @@ const offline = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,ico,webmanifest}'],
+    globIgnores: ['**/push-sw.js'],
     navigateFallback: 'index.html',
     // The operator's console is another page of the service: the phone keeps none of it.
     navigateFallbackDenylist: [/\/api\//, /\/uploads\//, /\/config\.json$/, /\/ops(\/|$)/],
     cleanupOutdatedCaches: true,
+    // Push messages and taps on their notifications (src/content/assets/push-sw.js).
+    importScripts: ['push-sw.js'],
     // A first install serves the open page at once; a new version still waits for the next start.
     clientsClaim: true,
     runtimeCaching: [

@@ -13,6 +13,7 @@ import type { SmsMessage } from './sms';
 import type { Mode } from './settings';
 import { apiRoutes } from './http/api';
 import { configRoute } from './http/config';
+import { healthRoute } from './http/health';
 import { devRoutes } from './http/dev';
 import { envelope } from './http/envelope';
 import { crossOrigin, hostCheck } from './http/guards';
@@ -21,12 +22,17 @@ import { createService, shownHostOf, type Service, type StartOptions } from './h
 import { asyncSql } from './domains/ops/sql';
 import { registerOps } from './domains/ops/routes';
 import { seedOpsDemo } from './domains/ops/demo';
+import { eventRoutes } from './http/events';
+import { OpenStreams } from './domains/events/stream';
+import type { Live } from './domains/events/live';
 
 export type { StartOptions } from './http/service';
 
 export interface BuiltApp {
   app: FastifyInstance;
   service: Service;
+  /** The event streams open now. */
+  streams: OpenStreams;
   /** Development only: the demo accounts with their passwords. */
   demoAccounts: DemoAccount[];
   /** Development only: the demo operator of the console at /ops/. */
@@ -47,6 +53,10 @@ export interface RunningServer {
   demoOperator: { name: string; password: string } | undefined;
   /** Development only: the SMS outbox, oldest first. */
   smsOutbox(): readonly SmsMessage[];
+  /** Order events and push messages; `idle()` waits for the sends a test caused. */
+  live: Live;
+  /** The event streams open now. */
+  streams: OpenStreams;
   close(): Promise<void>;
 }
 
@@ -54,6 +64,7 @@ export interface RunningServer {
 export async function buildApp(options: StartOptions): Promise<BuiltApp> {
   const service = createService(options);
   try {
+    await service.liveParts.init();
     seedCatalogue(service.db);
     const demoAccounts = service.mode === 'development' ? await seedDemo(service.db, service.settings, service.now()) : [];
     const opsSql = asyncSql(service.db);
@@ -75,9 +86,12 @@ export async function buildApp(options: StartOptions): Promise<BuiltApp> {
     await app.register(envelope, opts);
     await app.register(hostCheck, opts);
     await app.register(crossOrigin, opts);
+    let streams = new OpenStreams();
+    await app.register(eventRoutes, { service, opened: (open) => (streams = open) });
     await app.register(apiRoutes, opts);
     await app.register(uploadRoutes, opts);
     await app.register(configRoute, opts);
+    await app.register(healthRoute, opts);
     if (service.mode === 'development') await app.register(devRoutes, opts);
     await app.register(pictureRoutes, opts);
     // The operator's console and its endpoints (/ops/): its hooks see the console's page too.
@@ -95,15 +109,18 @@ export async function buildApp(options: StartOptions): Promise<BuiltApp> {
     return {
       app,
       service,
+      streams,
       demoAccounts,
       demoOperator,
       close: async () => {
         await app.close();
+        await service.liveParts.close();
         service.db.close();
         service.log.flush();
       },
     };
   } catch (err) {
+    await service.liveParts.close();
     service.db.close();
     throw err;
   }
@@ -135,6 +152,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     demoAccounts: built.demoAccounts,
     demoOperator: built.demoOperator,
     smsOutbox: () => service.outbox?.outbox() ?? [],
+    live: service.live,
+    streams: built.streams,
     close: built.close,
   };
 }
