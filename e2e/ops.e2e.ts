@@ -1,9 +1,9 @@
 // The operator's console in the browser, against the running reference service, beside the
 // phone: a worker's verification waits for review and is approved or refused; a withdrawal is
 // paid out or refused; a user is stopped; the audit log holds each of these. Every console page
-// is kept as a 1280 × 800 picture in docs/ops/.
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+// is kept as a 1280 × 800 picture, screenshots/ops-console-<page>.png (the copies in docs/ops/
+// are these, taken at a run chosen to show them).
+import { resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -25,7 +25,6 @@ let browser: Browser;
 let service: ReferenceService;
 
 const PICTURES = resolve(import.meta.dirname, '../src/content/assets/image');
-const DOCS = resolve(import.meta.dirname, '../docs/ops');
 
 beforeAll(async () => {
   [browser, service] = await Promise.all([launchBrowser(), startReferenceService()]);
@@ -36,12 +35,10 @@ afterAll(async () => {
   await service?.close();
 });
 
-/** A console page at 1280 × 800, kept in docs/ops/. */
+/** A console page at 1280 × 800, at rest: the last action's message has gone. */
 async function consoleShot(page: Page, name: string): Promise<void> {
-  mkdirSync(DOCS, { recursive: true });
-  // The pictures show the page at rest: the last action's message has gone.
   await expect.poll(() => page.locator('.el-message').count(), { timeout: 6000 }).toBe(0);
-  await page.screenshot({ path: join(DOCS, `${name}.png`), animations: 'disabled' });
+  await screenshot(page, `ops-console-${name}`);
 }
 
 /** The console in a desktop browser, signed in as the demo operator. */
