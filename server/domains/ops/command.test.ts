@@ -8,7 +8,8 @@ import { newWorker, rows, signInConsole, workerProfile } from './testing';
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 
 // `npm run operator -- …` on the service's machine, beside a running service on the same data.
-describe('the operator command', () => {
+// Each case starts the command as its own process: under a loaded machine that takes seconds.
+describe('the operator command', { timeout: 60_000 }, () => {
   let t: TestService;
   const run = (args: string[], input = '') =>
     spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {

@@ -22,7 +22,8 @@ describe('verification by review', () => {
   const waiting = async () => ((await ops.get('reviews')).rows as { userID: number; since: number; idNum: string }[]);
 
   beforeAll(async () => {
-    t = await startTestService();
+    // Many workers register from this one address.
+    t = await startTestService({ env: { SMS_PER_ADDRESS_HOUR: '1000' } });
     ops = await signInConsole(t, t.server.demoOperator!.name, t.server.demoOperator!.password);
   });
   afterAll(() => t.close());

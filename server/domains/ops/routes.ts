@@ -7,7 +7,8 @@ import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import { verifyPassword, dummyHash } from '../../passwords';
-import { GuessLimiter } from '../../auth';
+import { Refusal } from '../../params';
+import type { Limits } from '../accounts/limits';
 import { maskNumber } from '../../../src/core/identity';
 import type { Sql } from './sql';
 import * as q from './store';
@@ -21,6 +22,8 @@ export interface OpsOptions {
   /** Secure cookies (production). */
   secure: boolean;
   uploadsDir: string;
+  /** The bounds on guessing that users' logins have too, kept in the database. */
+  limits: Limits;
   /** The origins of the service itself, as a browser names them in Origin. */
   ownOrigins(request: FastifyRequest): string[];
 }
@@ -61,8 +64,6 @@ const idOf = (text: unknown): number => {
 };
 
 export async function registerOps(app: FastifyInstance, o: OpsOptions): Promise<void> {
-  const guesses = { name: new GuessLimiter(5), address: new GuessLimiter(20) };
-
   const cookie = (value: string, maxAgeS: number) =>
     `${COOKIE}=${value}; Path=/ops/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${o.secure ? '; Secure' : ''}`;
 
@@ -126,16 +127,18 @@ export async function registerOps(app: FastifyInstance, o: OpsOptions): Promise<
       if (name === '' || password === '') throw new OpsRefusal(400, '请输入用户名和密码');
       if (name.length > 64 || password.length > 256) throw new OpsRefusal(403, '用户名或密码错误');
       const now = o.now();
-      const wait = Math.max(guesses.name.waitSeconds(name, now), guesses.address.waitSeconds(request.ip, now));
-      if (wait > 0) throw new OpsRefusal(429, `尝试次数过多，请 ${wait} 秒后再试`);
+      // Counted before the check, as a user's login is; a wrong one stays counted.
+      let guess: ReturnType<Limits['guess']>;
+      try {
+        guess = o.limits.guess(`operator:${name}`, request.ip, now);
+      } catch (err) {
+        if (err instanceof Refusal) throw new OpsRefusal(429, err.msg);
+        throw err;
+      }
       const op = await q.operatorByName(o.sql, name);
       const matches = await verifyPassword(password, op?.pwdHash ?? (await dummyHash()));
-      if (!op || !matches) {
-        guesses.name.wrong(name, now);
-        guesses.address.wrong(request.ip, now);
-        throw new OpsRefusal(403, '用户名或密码错误');
-      }
-      guesses.name.right(name);
+      if (!op || !matches) throw new OpsRefusal(403, '用户名或密码错误');
+      guess.right();
       const token = await openOperatorSession(o.sql, op.id, now);
       reply.header('set-cookie', cookie(token, SESSION_IDLE_MS / 1000));
       return send(reply, { msg: '登录成功', name: op.name, csrfToken: csrfTokenOf(token) });
