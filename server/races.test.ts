@@ -48,8 +48,8 @@ describe('requests at once over two instances', () => {
       const mobile = `1370000${String(i).padStart(4, '0')}`;
       const id = await db.insert(
         `INSERT INTO users (type, mobile, pwd_hash, real_name, id_num, channel_name, yin_hang_card_no, head_image, id_zheng, id_fan,
-                            id_shou_chi, yin_hang_card, created_at)
-         VALUES (1, ?, 'scrypt$16384$8$1$x$y', ?, '450100199001011234', '灯具', '6222020000000000', ?, ?, ?, ?, ?, ?)`,
+                            id_shou_chi, yin_hang_card, review_state, created_at)
+         VALUES (1, ?, 'scrypt$16384$8$1$x$y', ?, '450100199001011234', '灯具', '6222020000000000', ?, ?, ?, ?, ?, 'approved', ?)`,
         mobile, `师傅${i}`, ...Array.from({ length: 5 }, () => `${randomBytes(12).toString('hex')}.jpg`), Date.now(),
       );
       const token = randomBytes(32).toString('base64url');

@@ -1,6 +1,8 @@
 // The SQLite schema, one step per entry; a database at step n runs the steps after n, each in
 // one transaction, and records n in `user_version`.
 
+import { OPS_MIGRATION_SQLITE } from '../domains/ops/schema';
+
 export const SQLITE_MIGRATIONS: string[] = [
   `
   CREATE TABLE users (
@@ -184,6 +186,7 @@ export const SQLITE_MIGRATIONS: string[] = [
   );
   CREATE INDEX limits_last_at ON limits (last_at);
   `,
+  OPS_MIGRATION_SQLITE,
   `
   -- The minute between two codes to one number, claimed in one statement.
   CREATE TABLE sms_intervals (mobile TEXT PRIMARY KEY, last_at INTEGER NOT NULL);
@@ -233,4 +236,3 @@ export const SQLITE_MIGRATIONS: string[] = [
   CREATE INDEX IF NOT EXISTS push_groups_name ON push_groups (name, endpoint);
   `,
 ];
-

@@ -6,11 +6,13 @@ import { actingUser, pictureUrl, privatePictureUrl, type Context, type Reply } f
 import { PRIVATE_PICTURES, readPicture } from './files';
 import { PICTURE_NAME } from './picture-store';
 import { pictureOwner, setPicture, type PictureColumn } from './store';
+import { settleReview } from '../accounts/store';
 
 export { MAX_PICTURE_BYTES, MAX_STREAM_CHARS, PICTURE_ENDPOINTS } from './files';
 
 export async function uploadPicture(ctx: Context, column: PictureColumn, request: FastifyRequest): Promise<Reply> {
-  const userId = (await actingUser(ctx)).id;
+  const uploader = await actingUser(ctx);
+  const userId = uploader.id;
   const picture = await readPicture(request);
   const store = ctx.pictureStore;
   let fileName = store.inTransaction ? '' : await store.save(ctx.db, picture);
@@ -20,6 +22,8 @@ export async function uploadPicture(ctx: Context, column: PictureColumn, request
       if (store.inTransaction) fileName = await store.save(t, picture);
       const replaced = await setPicture(t, userId, column, fileName);
       if (replaced !== null && store.inTransaction) await store.remove(t, replaced);
+      // A changed picture sends a worker's decided verification back to review.
+      if (uploader.type === 1) await settleReview(t, userId, true, ctx.now());
       return replaced;
     });
   } catch (err) {

@@ -17,9 +17,10 @@ export interface MarketRow {
 }
 
 export async function balanceCents(db: Sql, userId: number): Promise<number> {
+  // A refused withdrawal gives its amount back.
   const row = await db.one<{ credited: number; withdrawn: number }>(
     `SELECT (SELECT COALESCE(SUM(amount_cents), 0) FROM ledger WHERE user_id = ?) AS credited,
-            (SELECT COALESCE(SUM(amount_cents), 0) FROM withdrawals WHERE user_id = ?) AS withdrawn`,
+            (SELECT COALESCE(SUM(amount_cents), 0) FROM withdrawals WHERE user_id = ? AND state <> 'rejected') AS withdrawn`,
     userId,
     userId,
   );
@@ -54,6 +55,18 @@ export async function ledgerOrders(
 
 export async function charityCents(db: Sql): Promise<number> {
   return (await db.one<{ n: number }>(`SELECT COALESCE(SUM(amount_cents), 0) AS n FROM ledger WHERE kind = 'charity'`))!.n;
+}
+
+/** A user's withdrawals, newest first. */
+export function withdrawalsOf(
+  db: Sql,
+  userId: number,
+): Promise<{ id: number; amountCents: number; state: string; createdAt: number; reason: string | null }[]> {
+  return db.all(
+    `SELECT id, amount_cents AS "amountCents", state, created_at AS "createdAt", reason FROM withdrawals
+     WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+    userId,
+  );
 }
 
 /**
