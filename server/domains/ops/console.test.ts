@@ -146,3 +146,38 @@ describe('the operator console service', () => {
     expect(rows(t, `SELECT COUNT(*) AS n FROM audit_log WHERE actor = 'nobody'`)).toEqual([{ n: 0 }]);
   });
 });
+
+describe('the console in production', () => {
+  it('has no operator until one is made on the machine, and a Secure session cookie', async () => {
+    const { generateRsaKeyPair } = await import('../../payment');
+    const env = {
+      ACCESS_TOKEN: 'prodtokn',
+      MERCHANT_PRIVATE_KEY: generateRsaKeyPair().privateKey,
+      PROVIDER_PUBLIC_KEY: generateRsaKeyPair().publicKey,
+      APP_ID: 'A1234567890123',
+      PAYMENT_PARTNER: '2088123412341234',
+      PAYMENT_SELLER: 'pay@sudajiang.cn',
+      PUBLIC_URL: 'https://api.sudajiang.example',
+      MAP_KEY_ANDROID: 'abcdefghijklmnopqrstuvwx',
+      MAP_KEY_IOS: 'ABCDEFGHIJKLMNOPQRSTUVWX',
+      HOTLINE: '0771123456',
+    };
+    const t = await startTestService({ mode: 'production', env });
+    try {
+      expect(t.server.demoOperator).toBeUndefined();
+      const login = (name: string, password: string) =>
+        fetch(`${t.server.url}/ops/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', origin: env.PUBLIC_URL },
+          body: JSON.stringify({ name, password }),
+        });
+      expect((await login('chenjing', 'any password at all')).status).toBe(403);
+      await addTestOperator(t, 'zhouqiang', 'production password 1');
+      const res = await login('zhouqiang', 'production password 1');
+      expect(res.status).toBe(200);
+      expect(res.headers.get('set-cookie')).toMatch(/; Secure/);
+    } finally {
+      await t.close();
+    }
+  });
+});
