@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { startTestService, type SignedIn, type TestService } from '../../testing';
+import { productionEnv, startTestService, type SignedIn, type TestService } from '../../testing';
 import { addTestOperator, opsRequest, paidOrder, rows, signInConsole, type Console } from './testing';
 
 // The console's endpoints: who may reach them, the guess limit on operators' passwords, and
@@ -149,26 +149,14 @@ describe('the operator console service', () => {
 
 describe('the console in production', () => {
   it('has no operator until one is made on the machine, and a Secure session cookie', async () => {
-    const { generateRsaKeyPair } = await import('../../payment');
-    const env = {
-      ACCESS_TOKEN: 'prodtokn',
-      MERCHANT_PRIVATE_KEY: generateRsaKeyPair().privateKey,
-      PROVIDER_PUBLIC_KEY: generateRsaKeyPair().publicKey,
-      APP_ID: 'A1234567890123',
-      PAYMENT_PARTNER: '2088123412341234',
-      PAYMENT_SELLER: 'pay@sudajiang.cn',
-      PUBLIC_URL: 'https://api.sudajiang.example',
-      MAP_KEY_ANDROID: 'abcdefghijklmnopqrstuvwx',
-      MAP_KEY_IOS: 'ABCDEFGHIJKLMNOPQRSTUVWX',
-      HOTLINE: '0771123456',
-    };
+    const env = productionEnv();
     const t = await startTestService({ mode: 'production', env });
     try {
       expect(t.server.demoOperator).toBeUndefined();
       const login = (name: string, password: string) =>
         fetch(`${t.server.url}/ops/api/login`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', origin: env.PUBLIC_URL },
+          headers: { 'content-type': 'application/json', origin: env.PUBLIC_URL as string },
           body: JSON.stringify({ name, password }),
         });
       expect((await login('chenjing', 'any password at all')).status).toBe(403);
