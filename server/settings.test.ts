@@ -62,7 +62,8 @@ describe('settings and config.json', () => {
     } finally {
       await second.close();
     }
-  });
+    // A fresh data directory generates its RSA keys and hashes the demo passwords: slow on a busy machine.
+  }, 60_000);
 
   it('uses PUBLIC_URL for the service address when it is set', async () => {
     const t = await startTestService({ env: { PUBLIC_URL: 'https://sudajiang.example.cn/' } });
