@@ -82,13 +82,14 @@ export class ServiceClient {
 
   /**
    * Sends a request. `quiet` is for background reports whose failure the user need not
-   * hear of: a request that brings no reply then shows nothing.
+   * hear of: a request that brings no reply then shows nothing. `onNoReply` hears, after
+   * the toast, of a request that brought no reply (a list then offers to load again).
    */
-  get(endpoint: string, params: readonly Param[], onReply: (reply: Reply) => void, options: { quiet?: boolean } = {}): void {
+  get(endpoint: string, params: readonly Param[], onReply: (reply: Reply) => void, options: { quiet?: boolean; onNoReply?: () => void } = {}): void {
     this.http.get(
       requestUrl(this.settings, endpoint, params),
       GET_TIMEOUT_MS,
-      (result) => this.deliver(endpoint, result, onReply, options.quiet ?? false),
+      (result) => this.deliver(endpoint, result, onReply, options.quiet ?? false, options.onNoReply),
       this.headers(),
     );
   }
@@ -113,12 +114,13 @@ export class ServiceClient {
     this.active = false;
   }
 
-  private deliver(endpoint: string, result: HttpResult, onReply: (reply: Reply) => void, quiet: boolean): void {
+  private deliver(endpoint: string, result: HttpResult, onReply: (reply: Reply) => void, quiet: boolean, onNoReply?: () => void): void {
     if (!this.active) return;
     if (!result.ok || typeof result.body !== 'object' || result.body === null || Array.isArray(result.body)) {
       if (quiet) return;
       this.noReply.hideProgress();
       this.noReply.toast(NO_REPLY_TEXT);
+      onNoReply?.();
       return;
     }
     const reply = result.body as Reply;
