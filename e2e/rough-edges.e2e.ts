@@ -111,7 +111,8 @@ describe("the worker's detail of a taken order", () => {
     const open0 = (await service.api('getProductList', { pageSize: '10', pageNum: '1' }))['ListProductLV'] as Record<string, unknown>[];
     const productID = String(open0[0]?.['productID']);
     expect(await service.api('order', { userID: worker.userID, productID }, { token: worker.token })).toMatchObject({ code: 200 });
-    const contact = String((await service.api('getProductByID', { productID }))['lianXiFangShi']);
+    // The worker who took the order sees the homeowner's whole number.
+    const contact = String((await service.api('getProductByID', { productID }, { token: worker.token }))['lianXiFangShi']);
     const number = /1\d{10}/.exec(contact)?.[0];
     expect(number).toBeDefined();
 
