@@ -103,6 +103,7 @@ export const endpoints: Record<string, Endpoint> = {
         items: items.items,
         publishKey,
       });
+      ctx.live.notify({ kind: 'published', productId: id });
       return ok('发布成功', { productID: String(id) });
     },
   },
@@ -165,6 +166,7 @@ export const endpoints: Record<string, Endpoint> = {
       if (!q.takeProduct(ctx.db, product.id, worker.id, ctx.now())) {
         refuse(CONFLICT, product.pro1 === worker.id ? '您已抢过该订单' : '手慢了，该订单已被其他师傅抢走');
       }
+      ctx.live.notify({ kind: 'taken', productId: product.id });
       return ok('抢单成功');
     },
   },
@@ -175,6 +177,7 @@ export const endpoints: Record<string, Endpoint> = {
       const product = productOf(ctx);
       if (actor !== undefined && product.userId !== actor) refuse(FORBIDDEN, '只能删除自己发布的订单');
       if (!q.deleteOpenProduct(ctx.db, product.id)) refuse(CONFLICT, '订单已被抢单，不能删除');
+      ctx.live.notify({ kind: 'deleted', productId: product.id, ownerId: product.userId });
       return ok('删除成功');
     },
   },
@@ -215,6 +218,7 @@ export const endpoints: Record<string, Endpoint> = {
       const comment = ctx.p.text('pingJia', { required: true, max: 200, label: '评价' });
       if (product.state < 3) refuse(CONFLICT, '订单尚未支付，暂不能评价');
       if (!q.reviewWorker(ctx.db, product.id, SCALE[rating] as string, comment)) refuse(CONFLICT, '您已评价过该订单');
+      ctx.live.notify({ kind: 'reviewed', productId: product.id, by: 'homeowner' });
       return ok('评价成功');
     },
   },
@@ -228,6 +232,7 @@ export const endpoints: Record<string, Endpoint> = {
       const rating = ctx.p.int('peiHe', 0, 4);
       if (product.state < 3) refuse(CONFLICT, '订单尚未支付，暂不能评价');
       if (!q.reviewHomeowner(ctx.db, product.id, SCALE[rating] as string, cuoWuLv)) refuse(CONFLICT, '您已评价过该订单');
+      ctx.live.notify({ kind: 'reviewed', productId: product.id, by: 'worker' });
       return ok('评价成功');
     },
   },
