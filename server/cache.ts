@@ -104,10 +104,13 @@ export class ReplyCache {
     this.feed.poll();
   }
 
-  /** The key of a request whose reply may be kept, and the reply kept for it, if any. */
-  lookup(baseUrl: string, url: string): Lookup {
+  /**
+   * The key of a request whose reply may be kept, and the reply kept for it, if any. `reader`
+   * parts the replies that differ by who reads them.
+   */
+  lookup(baseUrl: string, url: string, reader = ''): Lookup {
     this.poll();
-    const key = `${baseUrl} ${url}`;
+    const key = `${baseUrl} ${url} ${reader}`;
     const entry = this.feed.watching ? this.entries.get(key) : undefined;
     return entry === undefined ? { key, seen: this.count, read: new Set() } : { key, seen: this.count, body: entry.body, read: new Set() };
   }

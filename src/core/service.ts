@@ -45,6 +45,13 @@ export function replyMessage(reply: Reply): string {
   return msg === '' ? MISSING_MSG_TEXT : msg;
 }
 
+/**
+ * The requests that carry a password or a verification code. Where the service says it takes
+ * them so (`credentialsInBody`), they go as a POST whose form body holds their parameters,
+ * and only `accessToken` stays in the address.
+ */
+export const CREDENTIAL_ENDPOINTS: ReadonlySet<string> = new Set(['login', 'register', 'updatePwd', 'backPwd']);
+
 /** Builds the address of a request: base, /api/, endpoint, accessToken first, then the parameters. */
 export function requestUrl(settings: Settings, endpoint: string, params: readonly Param[]): string {
   let url = `${settings.serviceBaseUrl}/api/${endpoint}?accessToken=${encodeURIComponent(settings.accessToken)}`;
@@ -85,6 +92,17 @@ export class ServiceClient {
    * hear of: a request that brings no reply then shows nothing.
    */
   get(endpoint: string, params: readonly Param[], onReply: (reply: Reply) => void, options: { quiet?: boolean } = {}): void {
+    const quiet = options.quiet ?? false;
+    if (this.settings.credentialsInBody && CREDENTIAL_ENDPOINTS.has(endpoint)) {
+      this.http.postForm(
+        requestUrl(this.settings, endpoint, []),
+        params.map(([name, value]) => [name, String(value)] as const),
+        GET_TIMEOUT_MS,
+        (result) => this.deliver(endpoint, result, onReply, quiet),
+        this.headers(),
+      );
+      return;
+    }
     this.http.get(
       requestUrl(this.settings, endpoint, params),
       GET_TIMEOUT_MS,
@@ -122,8 +140,9 @@ export class ServiceClient {
       return;
     }
     const reply = result.body as Reply;
-    // A refused login is the login screen's own answer; any other 401 ends the session.
-    if (endpoint !== 'login' && isSessionRefusal(reply) && this.sessionHooks?.refused(reply, quiet)) return;
+    // A refused login is the login screen's own answer, and a logout's answer changes nothing;
+    // any other 401 ends the session.
+    if (endpoint !== 'login' && endpoint !== 'logout' && isSessionRefusal(reply) && this.sessionHooks?.refused(reply, quiet)) return;
     onReply(reply);
   }
 }

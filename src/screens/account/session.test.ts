@@ -5,7 +5,7 @@ import { HomeScreen } from '../launch/home';
 import type { LoginScreen } from './login';
 import type { UserCenterScreen } from './userCenter';
 import type { ModifyPwdScreen } from './modifyPwd';
-import { accountApp, MOBILE, SIGNED_IN_HOMEOWNER, SIGNED_IN_WORKER, userRecord } from './testing';
+import { accountApp, MOBILE, SIGNED_IN_HOMEOWNER, SIGNED_IN_WORKER, userRecord } from '../../testing/account';
 
 const TOKEN = 'tok_0123456789abcdefghijklmnop';
 const REFUSED_SESSION = { code: 401, msg: '登录已失效，请重新登录' };
@@ -51,21 +51,22 @@ describe('the session token', () => {
         app.screen<UserCenterScreen>('userCenter').tapEntry('logout');
       },
     ],
-    [
-      'a password change',
-      (app: FakeApp) => {
-        app.launch('modifyPwd');
-        const screen = app.screen<ModifyPwdScreen>('modifyPwd');
-        Object.assign(screen.state, { oldPwd: 'old-pass', newPwd: 'new-pass', repeat: 'new-pass' });
-        screen.submit();
-        app.http.respond('updatePwd', { code: 200, msg: '密码修改成功' });
-      },
-    ],
   ])('is removed by %s', (_case, act) => {
     const app = accountApp({ ...SIGNED_IN_WORKER, sessionToken: TOKEN });
     act(app);
     expect(app.session.get('sessionToken')).toBeUndefined();
     expect(app.store.get('sessionToken')).toBeUndefined();
+  });
+
+  it('is replaced by the fresh one a password change answers', () => {
+    const app = accountApp({ ...SIGNED_IN_WORKER, sessionToken: TOKEN });
+    app.launch('modifyPwd');
+    const screen = app.screen<ModifyPwdScreen>('modifyPwd');
+    Object.assign(screen.state, { oldPwd: 'old-pass', newPwd: 'new-pass', repeat: 'new-pass' });
+    screen.submit();
+    app.http.respond('updatePwd', { code: 200, msg: '密码修改成功', sessionToken: 'tok_fresh_after_change_0123' });
+    expect(app.store.get('sessionToken')).toBe('tok_fresh_after_change_0123');
+    expect(app.session.isSignedIn()).toBe(true);
   });
 });
 

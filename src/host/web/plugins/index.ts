@@ -18,7 +18,7 @@ declare global {
     /** Numbers the dialer called, for browser tests. */
     __sdjDialer?: { calls: readonly string[] };
     /** A Shell bound to the top window's screen, for browser tests. */
-    __sdjShell?: Shell;
+    __sdjShell?: Shell<string>;
   }
 }
 
@@ -47,7 +47,8 @@ export function createWebPlugins(host: WebHost): Plugins {
     photos: new FilePhotoPicker(),
     location: new GeolocationService(),
     geocoder,
-    payment: new SheetPayment({ settings: host.settings, http, sheet }),
+    // The payment order is the order owner's: asked for under the signed-in session.
+    payment: new SheetPayment({ settings: host.settings, http, sheet, token: () => store.get('sessionToken') || undefined }),
     push,
     alerts: push,
     dialer,

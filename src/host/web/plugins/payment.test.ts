@@ -45,7 +45,7 @@ class FakeSheet {
   }
 }
 
-function setUp(options: { settings?: Partial<Settings>; config?: Partial<PaymentConfig>; provider?: PostJson } = {}) {
+function setUp(options: { settings?: Partial<Settings>; config?: Partial<PaymentConfig>; provider?: PostJson; token?: string } = {}) {
   const http = new FakeHttp();
   const sheet = new FakeSheet();
   const posts: { url: string; body: unknown }[] = [];
@@ -59,7 +59,9 @@ function setUp(options: { settings?: Partial<Settings>; config?: Partial<Payment
       });
     });
   const warn = vi.fn();
-  const plugin = new SheetPayment({ settings: { ...TEST_SETTINGS, ...options.settings }, http, sheet: sheet.presenter, postJson, warn });
+  const plugin = new SheetPayment({
+    settings: { ...TEST_SETTINGS, ...options.settings }, http, sheet: sheet.presenter, postJson, warn, token: () => options.token,
+  });
   plugin.configure({ ...CONFIG, ...options.config });
   const results: PaymentResult[] = [];
   const pay = (request: PaymentRequest = REQUEST) => plugin.pay(request, (result) => results.push(result));
@@ -69,12 +71,19 @@ function setUp(options: { settings?: Partial<Settings>; config?: Partial<Payment
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('payment plugin', () => {
+  it('asks for the payment order under the signed-in session', () => {
+    const { http, pay } = setUp({ token: 'tok-owner-0123456789' });
+    pay();
+    expect(http.take('getPayOrder').headers).toEqual({ Authorization: 'Bearer tok-owner-0123456789' });
+  });
+
   it('asks the service for the signed order, then shows the sheet with the subject and amount', () => {
     const { http, sheet, pay, results } = setUp();
     pay();
     expect(sheet.shown).toEqual([]);
     const request = http.take('getPayOrder');
     expect(request.url).toBe('http://svc.test/api/getPayOrder?accessToken=abcdefgh&productID=12');
+    expect(request.headers).toEqual({});
     request.respond(PAY_ORDER);
     expect(sheet.shown).toEqual([{ title: '沙箱支付', subject: '速达匠 支付订单', amount: '¥81.50' }]);
     expect(results).toEqual([]);

@@ -42,6 +42,8 @@ export interface PaymentDeps {
   settings: Settings;
   http: HttpClient;
   sheet: PaySheetPresenter;
+  /** The signed-in session's token, sent with the payment order request. */
+  token?: () => string | undefined;
   postJson?: PostJson;
   subtle?: SubtleCrypto;
   warn?: (text: string) => void;
@@ -112,6 +114,7 @@ export class SheetPayment implements PaymentPlugin {
       return;
     }
     const url = requestUrl(this.deps.settings, PAY_ORDER_ENDPOINT, [['productID', request.tradeNO]]);
+    const token = this.deps.token?.();
     this.deps.http.get(url, GET_TIMEOUT_MS, (result) => {
       if (!result.ok) {
         finish({ ...PROVIDER_UNREACHABLE });
@@ -125,7 +128,7 @@ export class SheetPayment implements PaymentPlugin {
         return;
       }
       this.showSheet(request, orderString, providerUrl, finish);
-    });
+    }, token ? { Authorization: `Bearer ${token}` } : undefined);
   }
 
   private showSheet(request: PaymentRequest, orderString: string, providerUrl: string, finish: (result: PaymentResult) => void): void {
