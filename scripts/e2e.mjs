@@ -16,6 +16,9 @@ function run(command, args) {
 }
 
 // Always build: it takes a second, and a stale dist/ would test old code.
-const built = run(bin('vite'), ['build', '--logLevel', 'warn']);
-if (built !== 0) process.exit(built);
+// The phone's page, then the operator's console beside it.
+for (const args of [['build', '--logLevel', 'warn'], ['build', '--mode', 'console', '--logLevel', 'warn']]) {
+  const built = run(bin('vite'), args);
+  if (built !== 0) process.exit(built);
+}
 process.exit(run(bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)]));
