@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { startTestService, type SignedIn, type TestService } from '../../testing';
+import { productionEnv, startTestService, type SignedIn, type TestService } from '../../testing';
 import { addTestOperator, opsRequest, paidOrder, rows, signInConsole, type Console } from './testing';
 
 // The console's endpoints: who may reach them, the guess limit on operators' passwords, and
@@ -144,5 +144,28 @@ describe('the operator console service', () => {
       db.close();
     }
     expect(rows(t, `SELECT COUNT(*) AS n FROM audit_log WHERE actor = 'nobody'`)).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('the console in production', () => {
+  it('has no operator until one is made on the machine, and a Secure session cookie', async () => {
+    const env = productionEnv();
+    const t = await startTestService({ mode: 'production', env });
+    try {
+      expect(t.server.demoOperator).toBeUndefined();
+      const login = (name: string, password: string) =>
+        fetch(`${t.server.url}/ops/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', origin: env.PUBLIC_URL as string },
+          body: JSON.stringify({ name, password }),
+        });
+      expect((await login('chenjing', 'any password at all')).status).toBe(403);
+      await addTestOperator(t, 'zhouqiang', 'production password 1');
+      const res = await login('zhouqiang', 'production password 1');
+      expect(res.status).toBe(200);
+      expect(res.headers.get('set-cookie')).toMatch(/; Secure/);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -35,10 +35,10 @@ export interface OperatorRow {
 }
 
 export const operatorByName = (sql: Sql, name: string) =>
-  sql.one<OperatorRow>('SELECT id, name, pwd_hash AS pwdHash, created_at AS createdAt FROM operators WHERE name = ?', name);
+  sql.one<OperatorRow>('SELECT id, name, pwd_hash AS "pwdHash", created_at AS "createdAt" FROM operators WHERE name = ?', name);
 
 export const operators = (sql: Sql) =>
-  sql.all<{ name: string; createdAt: number }>('SELECT name, created_at AS createdAt FROM operators ORDER BY name');
+  sql.all<{ name: string; createdAt: number }>('SELECT name, created_at AS "createdAt" FROM operators ORDER BY name');
 
 export async function insertOperator(sql: Sql, name: string, pwdHash: string, now: number): Promise<boolean> {
   const r = await sql.run('INSERT INTO operators (name, pwd_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING', name, pwdHash, now);
@@ -58,7 +58,7 @@ export async function insertOperatorSession(sql: Sql, tokenHash: string, operato
 
 export const operatorSession = (sql: Sql, tokenHash: string) =>
   sql.one<{ operatorId: number; name: string; lastSeen: number }>(
-    `SELECT s.operator_id AS operatorId, o.name, s.last_seen AS lastSeen
+    `SELECT s.operator_id AS "operatorId", o.name, s.last_seen AS "lastSeen"
      FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?`,
     tokenHash,
   );
@@ -126,10 +126,10 @@ export interface ReviewRow {
   yinHangCard: string | null;
 }
 
-const REVIEW_COLUMNS = `id, mobile, real_name AS realName, channel_name AS channelName, id_num AS idNum,
-  yin_hang_card_no AS yinHangCardNo, review_state AS reviewState, review_reason AS reviewReason,
-  review_since AS reviewSince, head_image AS headImage, id_zheng AS idZheng, id_fan AS idFan,
-  id_shou_chi AS idShouChi, yin_hang_card AS yinHangCard`;
+const REVIEW_COLUMNS = `id, mobile, real_name AS "realName", channel_name AS "channelName", id_num AS "idNum",
+  yin_hang_card_no AS "yinHangCardNo", review_state AS "reviewState", review_reason AS "reviewReason",
+  review_since AS "reviewSince", head_image AS "headImage", id_zheng AS "idZheng", id_fan AS "idFan",
+  id_shou_chi AS "idShouChi", yin_hang_card AS "yinHangCard"`;
 
 export const waitingReviews = (sql: Sql, n: number, order: Order) =>
   page<ReviewRow>(sql, `FROM users WHERE review_state = 'waiting'`, [], REVIEW_COLUMNS, `review_since ${dir(order)}, id ${dir(order)}`, n);
@@ -173,8 +173,8 @@ export interface UserSummary {
   createdAt: number;
 }
 
-const USER_SUMMARY = `id, type, mobile, real_name AS realName, channel_name AS channelName,
-  review_state AS reviewState, stopped_at AS stoppedAt, created_at AS createdAt`;
+const USER_SUMMARY = `id, type, mobile, real_name AS "realName", channel_name AS "channelName",
+  review_state AS "reviewState", stopped_at AS "stoppedAt", created_at AS "createdAt"`;
 
 export const usersByMobile = (sql: Sql, mobile: string, n: number, order: Order) =>
   page<UserSummary>(sql, `FROM users WHERE mobile LIKE ? ESCAPE '\\'`, [`${mobile.replace(/[\\%_]/g, '\\$&')}%`], USER_SUMMARY, `created_at ${dir(order)}, id ${dir(order)}`, n);
@@ -219,9 +219,9 @@ export interface WithdrawalRow {
   reason: string | null;
 }
 
-const WITHDRAWAL_COLUMNS = `w.id, w.user_id AS userId, u.mobile, u.real_name AS realName, u.yin_hang_card_no AS yinHangCardNo,
-  w.amount_cents AS amountCents, w.state, w.created_at AS createdAt, w.decided_at AS decidedAt,
-  w.decided_by AS decidedBy, w.payout_ref AS payoutRef, w.reason`;
+const WITHDRAWAL_COLUMNS = `w.id, w.user_id AS "userId", u.mobile, u.real_name AS "realName", u.yin_hang_card_no AS "yinHangCardNo",
+  w.amount_cents AS "amountCents", w.state, w.created_at AS "createdAt", w.decided_at AS "decidedAt",
+  w.decided_by AS "decidedBy", w.payout_ref AS "payoutRef", w.reason`;
 
 export const waitingWithdrawals = (sql: Sql, n: number, order: Order) =>
   page<WithdrawalRow>(sql, `FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.state = 'requested'`, [], WITHDRAWAL_COLUMNS, `w.created_at ${dir(order)}, w.id ${dir(order)}`, n);
@@ -264,9 +264,9 @@ export interface RefundRow {
   refundRef: string | null;
 }
 
-const REFUND_COLUMNS = `r.notify_id AS notifyId, r.product_id AS productId, u.id AS payerId, u.mobile AS payerMobile,
-  u.real_name AS payerName, r.amount, r.cause, r.received_at AS receivedAt, r.refunded_at AS refundedAt,
-  r.refunded_by AS refundedBy, r.refund_ref AS refundRef`;
+const REFUND_COLUMNS = `r.notify_id AS "notifyId", r.product_id AS "productId", u.id AS "payerId", u.mobile AS "payerMobile",
+  u.real_name AS "payerName", r.amount, r.cause, r.received_at AS "receivedAt", r.refunded_at AS "refundedAt",
+  r.refunded_by AS "refundedBy", r.refund_ref AS "refundRef"`;
 const REFUND_FROM = 'FROM refunds_due r JOIN products p ON p.id = r.product_id JOIN users u ON u.id = p.user_id';
 
 export const waitingRefunds = (sql: Sql, n: number, order: Order) =>
@@ -319,10 +319,10 @@ export interface OrderRow {
   dyzmyd: string;
 }
 
-const ORDER_COLUMNS = `p.id, p.user_id AS userId, o.mobile AS ownerMobile, o.real_name AS ownerName, p.channel_id AS channelId,
-  p.lx_name AS lxName, p.lx_tel AS lxTel, p.address, p.time, p.wntg, p.yuanjia, p.zhekou, p.zongjia, p.city, p.state,
-  p.pro1, t.mobile AS takerMobile, t.real_name AS takerName, p.pro2, p.add_time AS addTime, p.paid_at AS paidAt,
-  p.cancelled_at AS cancelledAt, p.cancel_reason AS cancelReason, p.dgrmyd, p.dgrpl, p.dyzmyd`;
+const ORDER_COLUMNS = `p.id, p.user_id AS "userId", o.mobile AS "ownerMobile", o.real_name AS "ownerName", p.channel_id AS "channelId",
+  p.lx_name AS "lxName", p.lx_tel AS "lxTel", p.address, p.time, p.wntg, p.yuanjia, p.zhekou, p.zongjia, p.city, p.state,
+  p.pro1, t.mobile AS "takerMobile", t.real_name AS "takerName", p.pro2, p.add_time AS "addTime", p.paid_at AS "paidAt",
+  p.cancelled_at AS "cancelledAt", p.cancel_reason AS "cancelReason", p.dgrmyd, p.dgrpl, p.dyzmyd`;
 const ORDER_FROM = 'FROM products p JOIN users o ON o.id = p.user_id LEFT JOIN users t ON t.id = p.pro1';
 
 /** Orders by number, or published or taken by a mobile number. */
@@ -337,19 +337,19 @@ export const orderOf = (sql: Sql, id: number) => sql.one<OrderRow>(`SELECT ${ORD
 
 export const orderItems = (sql: Sql, id: number) =>
   sql.all<{ name: string; num: string; danWei: string; danJia: number }>(
-    'SELECT name, num, dan_wei AS danWei, dan_jia AS danJia FROM product_items WHERE product_id = ? ORDER BY position',
+    'SELECT name, num, dan_wei AS "danWei", dan_jia AS "danJia" FROM product_items WHERE product_id = ? ORDER BY position',
     id,
   );
 
 export const orderPayments = (sql: Sql, id: number) =>
   sql.all<{ notifyId: string; amount: string; receivedAt: number }>(
-    'SELECT notify_id AS notifyId, amount, received_at AS receivedAt FROM payments WHERE product_id = ? ORDER BY received_at',
+    'SELECT notify_id AS "notifyId", amount, received_at AS "receivedAt" FROM payments WHERE product_id = ? ORDER BY received_at',
     id,
   );
 
 export const orderCredits = (sql: Sql, id: number) =>
   sql.all<{ kind: string; label: string; userId: number | null; amountCents: number }>(
-    'SELECT kind, label, user_id AS userId, amount_cents AS amountCents FROM ledger WHERE product_id = ? ORDER BY id',
+    'SELECT kind, label, user_id AS "userId", amount_cents AS "amountCents" FROM ledger WHERE product_id = ? ORDER BY id',
     id,
   );
 
