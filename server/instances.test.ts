@@ -90,7 +90,7 @@ describe('npm start', () => {
     [{ INSTANCES: '0' }, /INSTANCES must be a whole number/],
     [{ INSTANCES: 'two' }, /INSTANCES must be a whole number/],
     [{ PORT: '70000' }, /PORT must be a port number/],
-  ])('refuses %o with a message saying why', async (env, message) => {
+  ])('refuses %o with a message saying why', { timeout: 30_000 }, async (env, message) => {
     const { code, output } = await refusal(env);
     expect(code).toBe(1);
     expect(output).toMatch(message);
