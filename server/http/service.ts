@@ -14,6 +14,7 @@ import { OutboxSmsGateway, UnconfiguredSmsGateway, type SmsGateway } from '../sm
 import type { Database } from '../store/sql';
 import { SqliteDatabase } from '../store/sqlite';
 import { FilePictureStore, type PictureStore } from '../domains/pictures/picture-store';
+import { Changes, watchWrites } from '../store/changes';
 import { createLive, type LiveParts, type PushOptions } from '../domains/events/start';
 import type { Live } from '../domains/events/live';
 import { productById } from '../domains/orders/store';
@@ -106,9 +107,19 @@ export function createService(options: StartOptions): Service {
   const settings = loadSettings({ mode, dataDir: options.dataDir, env });
   const now = options.now ?? Date.now;
   if (settings.databaseUrl) throw new SettingsError('DATABASE_URL: this build runs on SQLite only; leave it unset');
-  const db = new SqliteDatabase(settings.dbPath);
+  const engine = new SqliteDatabase(settings.dbPath);
+  // Another process's commit to the file is seen by its data_version, and does not say what it changed.
+  let dataVersion = engine.dataVersion();
+  const changes = new Changes(() => {
+    const now = engine.dataVersion();
+    if (now !== dataVersion) {
+      dataVersion = now;
+      changes.tell(undefined);
+    }
+  });
+  const db = watchWrites(engine, changes);
   const outbox = mode === 'development' ? new OutboxSmsGateway(db) : undefined;
-  const replies = options.replyCache === false ? undefined : new ReplyCache(db);
+  const replies = options.replyCache === false ? undefined : new ReplyCache(changes);
   const tokenBytes = Buffer.from(settings.accessToken);
 
   const instance = options.instance ?? '1';
