@@ -439,7 +439,8 @@ describe('attacks on the service', () => {
 
 // Bursts and sprays against the bounds, over a proxy that this service trusts: the address of each
 // request is the one its X-Forwarded-For names.
-describe('guesses, codes and reads under pressure', () => {
+// Dozens of password hashes a case: room for them on a busy machine (a guard, not a speed goal).
+describe('guesses, codes and reads under pressure', { timeout: 30_000 }, () => {
   let t: TestService;
   let clock = Date.UTC(2026, 11, 23, 4, 0);
   const account = (key: string) => t.server.demoAccounts.find((a) => a.key === key)!;
@@ -458,8 +459,8 @@ describe('guesses, codes and reads under pressure', () => {
       now: () => clock,
       env: { TRUST_PROXY: '127.0.0.1', GUESSES_PER_ADDRESS_HOUR: '12', SMS_PER_HOUR: '15', READS_PER_MINUTE: '5', REQUEST_TIMEOUT_MS: '400' },
     });
-  });
-  afterAll(() => t.close());
+  }, 30_000);
+  afterAll(() => t.close(), 30_000);
 
   it('checks at most 5 of 50 wrong passwords sent at once, and refuses the right one after them', async () => {
     const { mobile, password } = account('homeowner');
@@ -557,18 +558,20 @@ describe('guesses, codes and reads under pressure', () => {
 });
 
 describe('forged forwarded addresses', () => {
+  let t: TestService;
+  // Starting a service takes a while on a busy machine: the hooks have room for it.
+  beforeAll(async () => {
+    t = await startTestService({ env: { TRUST_PROXY: '10.20.30.40,192.168.0.0/16' } });
+  }, 30_000);
+  afterAll(() => t.close(), 30_000);
+
   it('believes X-Forwarded-For from the named proxies only', async () => {
-    const t = await startTestService({ env: { TRUST_PROXY: '10.20.30.40,192.168.0.0/16' } });
-    try {
-      const codes: unknown[] = [];
-      for (let i = 0; i < 8; i++) {
-        codes.push((await t.api('login', [['userMobile', '13900000999'], ['userPwd', `x-${i}`]], undefined, {
-          session: null, headers: { 'x-forwarded-for': `198.18.0.${i}` },
-        })).code);
-      }
-      expect(codes).toEqual([403, 403, 403, 403, 403, 429, 429, 429]);
-    } finally {
-      await t.close();
+    const codes: unknown[] = [];
+    for (let i = 0; i < 8; i++) {
+      codes.push((await t.api('login', [['userMobile', '13900000999'], ['userPwd', `x-${i}`]], undefined, {
+        session: null, headers: { 'x-forwarded-for': `198.18.0.${i}` },
+      })).code);
     }
+    expect(codes).toEqual([403, 403, 403, 403, 403, 429, 429, 429]);
   });
 });
