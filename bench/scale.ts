@@ -57,10 +57,10 @@ async function grow(dataDir: string, orders: number): Promise<{ someOrder: numbe
   const homeowners: number[] = [];
   const BATCH = 5000;
   for (let start = 0; start < users; start += BATCH) {
-    db.tx((t) => {
+    await db.tx(async (t) => {
       for (let i = start; i < Math.min(users, start + BATCH); i++) {
         const worker = i % 5 === 0;
-        const id = createUser(t, {
+        const id = await createUser(t, {
           type: worker ? 1 : 0,
           mobile: `15${String(i).padStart(9, '0')}`,
           pwdHash: 'scrypt$16384$8$1$grown$grown',
@@ -74,13 +74,13 @@ async function grow(dataDir: string, orders: number): Promise<{ someOrder: numbe
   }
   let someOrder = 0;
   for (let start = 0; start < orders; start += BATCH) {
-    db.tx((t) => {
+    await db.tx(async (t) => {
       for (let i = start; i < Math.min(orders, start + BATCH); i++) {
         const city = CITIES[Math.floor(next() ** 2 * CITIES.length)] as string;
         // 2.56 items an order on average.
         const count = next() < 0.56 ? 3 : 2;
         const items = ITEMS.slice(0, count);
-        const id = insertProduct(t, {
+        const id = await insertProduct(t, {
           userId: homeowners[Math.floor(next() * homeowners.length)] as number,
           channelId: '灯具',
           lxTel: '13900000011',
@@ -103,7 +103,7 @@ async function grow(dataDir: string, orders: number): Promise<{ someOrder: numbe
       }
     });
   }
-  db.close();
+  await db.close();
   return { someOrder };
 }
 
