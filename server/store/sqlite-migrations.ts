@@ -235,4 +235,13 @@ export const SQLITE_MIGRATIONS: string[] = [
   );
   CREATE INDEX IF NOT EXISTS push_groups_name ON push_groups (name, endpoint);
   `,
+  `
+  -- A picture's owner by its stored name: one index per picture column, so that an unknown name
+  -- is refused after five index lookups instead of a scan of every user.
+  CREATE INDEX IF NOT EXISTS users_head_image ON users (head_image) WHERE head_image IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS users_id_zheng ON users (id_zheng) WHERE id_zheng IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS users_id_fan ON users (id_fan) WHERE id_fan IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS users_id_shou_chi ON users (id_shou_chi) WHERE id_shou_chi IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS users_yin_hang_card ON users (yin_hang_card) WHERE yin_hang_card IS NOT NULL;
+  `,
 ];
