@@ -525,7 +525,11 @@ export class FakeApp {
     const service = new ServiceClient(
       this.settings,
       this.http,
-      { hideProgress: () => this.hideProgress(), toast: (text) => this.toast(text) },
+      {
+        hideProgress: () => this.hideProgress(),
+        toast: (text) => this.toast(text),
+        inFront: () => holder.alive && holder.generation === generation && this.windows[this.windows.length - 1] === window,
+      },
       sessionHooks({ shell, session: this.session }, here),
     );
     holder.service = service;

@@ -745,7 +745,11 @@ export class WebHost {
     const service = new ServiceClient(
       this.settings,
       this.plugins.http,
-      { hideProgress: () => this.hideProgress(), toast: (text) => this.toast(text) },
+      {
+        hideProgress: () => this.hideProgress(),
+        toast: (text) => this.toast(text),
+        inFront: () => holder.alive && holder.generation === generation && this.top === holder.window,
+      },
       sessionHooks({ shell, session: this.session }, here),
     );
     holder.service = service;
