@@ -91,11 +91,11 @@ describe('repeated requests', () => {
       expect(await t.api('login', [['userMobile', mobile], ['userPwd', 'first-pass']])).toMatchObject({ code: 200, type });
     });
 
-    it.each([
-      ['another password', (code: string) => ['other-pass', code], 0],
-      ['another code', (code: string) => ['first-pass', String((Number(code) + 1) % 1_000_000).padStart(6, '0')], 0],
-      ['the same request after ten minutes', (code: string) => ['first-pass', code], 10 * 60_000],
-    ] as const)('refuses %s for a registered number', async (_case, change, wait) => {
+    it.each<[string, (code: string) => [pwd: string, code: string], number]>([
+      ['another password', (code) => ['other-pass', code], 0],
+      ['another code', (code) => ['first-pass', String((Number(code) + 1) % 1_000_000).padStart(6, '0')], 0],
+      ['the same request after ten minutes', (code) => ['first-pass', code], 10 * 60_000],
+    ])('refuses %s for a registered number', async (_case, change, wait) => {
       const mobile = freshMobile();
       const code = await codeFor(mobile);
       const first = await register(mobile, code);

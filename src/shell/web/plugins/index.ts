@@ -38,7 +38,7 @@ export function createWebPlugins(host: WebHost): Plugins {
     photos: new FilePhotoPicker(),
     location: new GeolocationService(),
     geocoder,
-    payment: new SheetPayment({ settings: host.settings, http, sheet }),
+    payment: new SheetPayment({ settings: host.settings, http, sheet, sessionToken: () => host.session.get('sessionToken') || undefined }),
     push,
     dialer,
     datePicker: new PopupDatePicker(host),
