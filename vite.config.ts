@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 const THEME_COLOUR = '#1170d6';
-/** PICTURE_CACHE of src/shell/web/caches.ts, which logout empties. */
+/** PICTURE_CACHE of src/host/web/caches.ts, which logout empties. */
 const PICTURE_CACHE = 'sdj-pictures';
 
 // The offline worker: precaches the app's code, styles and pictures; keeps pictures from the
@@ -64,8 +64,9 @@ export default defineConfig({
   base: './',
   publicDir: 'src/content/assets',
   // Views use <van-*> tags; each brings its own component and style on demand. Picture
-  // addresses in templates ("image/…", "res/…") are files of publicDir, not modules.
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), offline],
+  // addresses in templates ("image/…", "res/…") are files of publicDir, not modules. The app's
+  // own components (src/components/) are imported where they are used, never registered globally.
+  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }), offline],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(`${pkg.version}+${Date.now().toString(36)}`),

@@ -38,7 +38,7 @@ await build({
   base: './',
   logLevel: 'warn',
   configFile: false,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: false })],
   define: { __APP_VERSION__: JSON.stringify('bench') },
   build: { outDir: pageDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench', 'item-list.html') } },
 });

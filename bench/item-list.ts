@@ -2,7 +2,7 @@
 // answers the price list with 200 items and taps "+", and this page times each until the
 // next frame has been painted.
 import { createApp, h, nextTick, ref, type VNode } from 'vue';
-import { FakeApp } from '../src/shell/fake';
+import { FakeApp } from '../src/host/fake';
 import { ItemListScreen } from '../src/screens/publish/itemList';
 import { itemListTrade } from '../src/screens/publish/itemTrades';
 import ItemListView from '../src/screens/publish/ItemListView.vue';

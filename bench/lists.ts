@@ -2,15 +2,15 @@
 // opens a case, hands it a reply of N rows and this page times it until the frame that shows
 // the rows has been painted. A new list is one more entry in CASES.
 import { createApp, h, type Component, type VNode } from 'vue';
-import { FakeApp } from '../src/shell/fake';
+import { FakeApp } from '../src/host/fake';
 import type { Screen, ScreenContext } from '../src/core/screen';
 import { OrderListScreen } from '../src/screens/market/orderList';
 import OrderListView from '../src/screens/market/OrderListView.vue';
 import { OrderListPane } from '../src/screens/orders/orderTabs';
 import { orderPane } from '../src/screens/orders/orderScreens';
 import OrderPaneView from '../src/screens/orders/OrderListView.vue';
-import AppHeader from '../src/views/AppHeader.vue';
-import TabRow from '../src/views/TabRow.vue';
+import AppHeader from '../src/components/AppHeader.vue';
+import TabRow from '../src/components/TabRow.vue';
 
 interface ListCase {
   /** The screen as its window shows it. */

@@ -1,19 +1,19 @@
 // The entry: config.json first, then the first intro picture at once, while the app's code
 // (asked for here in parallel) arrives and takes over.
-import './shell/web/app.css';
-import { readSettings } from './shell/web/config';
-import { keepTopEntry, opensWithIntro, showFirstPicture, type FirstPicture } from './shell/web/firstPicture';
+import './host/web/app.css';
+import { readSettings } from './host/web/config';
+import { keepTopEntry, opensWithIntro, showFirstPicture, type FirstPicture } from './host/web/firstPicture';
 
 async function start(root: Element): Promise<void> {
   let loaded = false;
-  const code = import('./shell/web/start').then((app) => {
+  const code = import('./host/web/start').then((app) => {
     loaded = true;
     app.loadFirstScreen();
     return app;
   });
   const result = await readSettings();
   if (!result.ok) {
-    (await import('./shell/web/problem')).showProblem(root, result.problem);
+    (await import('./host/web/problem')).showProblem(root, result.problem);
     return;
   }
   let early: FirstPicture | undefined;

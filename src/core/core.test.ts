@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeApp, FakeClock } from '../shell/fake';
+import { FakeApp, FakeClock } from '../host/fake';
 import { Screen } from './screen';
 import { isSuccess, NO_REPLY_TEXT, replyMessage } from './service';
 import { parseSettings } from './settings';

@@ -1,6 +1,6 @@
 // Navigation conventions shared by the screens.
 import type { ScreenContext } from './screen';
-import type { PageParams } from '../shell/shell';
+import type { PageParams } from './ports/shell';
 import type { Reply } from './records';
 import { replyMessage, type SessionHooks } from './service';
 

@@ -1,6 +1,6 @@
 import { reactive, watch } from 'vue';
-import type { PageParams, Shell } from '../shell/shell';
-import type { DraftStore, Plugins } from '../shell/plugins';
+import type { PageParams, Shell } from './ports/shell';
+import type { DraftStore, Plugins } from './ports/plugins';
 import type { Session } from './session';
 import type { ServiceClient } from './service';
 import type { Settings } from './settings';

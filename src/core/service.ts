@@ -1,4 +1,4 @@
-import type { HttpClient, HttpHeaders, HttpResult, MultipartPart } from '../shell/plugins';
+import type { HttpClient, HttpHeaders, HttpResult, MultipartPart } from './ports/plugins';
 import type { Settings } from './settings';
 import { fieldText, type Reply } from './records';
 

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../shell/plugins';
+import type { KeyValueStore } from './ports/plugins';
 
 /** Every key the app keeps between starts. All values are text. */
 export type SessionKey =

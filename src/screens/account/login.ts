@@ -2,7 +2,7 @@ import { Screen } from '../../core/screen';
 import { backTo } from '../../core/navigation';
 import { fieldText, type Reply } from '../../core/records';
 import { isSuccess, replyMessage } from '../../core/service';
-import { PUSH_GROUP_HOMEOWNERS, PUSH_GROUP_WORKERS } from '../../shell/plugins';
+import { PUSH_GROUP_HOMEOWNERS, PUSH_GROUP_WORKERS } from '../../core/ports/plugins';
 import { verdictText } from './shared';
 
 interface LoginState {

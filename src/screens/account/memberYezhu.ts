@@ -2,7 +2,7 @@ import { Screen } from '../../core/screen';
 import { signedOutGuard } from '../../core/navigation';
 import { fieldText, nullableText, type Reply } from '../../core/records';
 import { isSuccess, replyMessage } from '../../core/service';
-import type { CalendarDate } from '../../shell/plugins';
+import type { CalendarDate } from '../../core/ports/plugins';
 import { saveProfile, type ProfileRole } from './shared';
 
 /** The service's birth date of a user who never gave one. */

@@ -1,7 +1,7 @@
 import { Screen, type ScreenContext } from '../../core/screen';
 import { backTo, successHandOff } from '../../core/navigation';
 import { isSuccess, replyMessage, type Param } from '../../core/service';
-import type { PanePager } from '../../shell/shell';
+import type { PanePager } from '../../core/ports/shell';
 import { characterCount, TRADES } from './shared';
 
 /** The trade list's first entry, which chooses no trade. */

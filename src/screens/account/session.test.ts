@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FakeApp } from '../../shell/fake';
+import type { FakeApp } from '../../host/fake';
 import { OrderFormScreen } from '../publish/orderForm';
 import { HomeScreen } from '../launch/home';
 import type { LoginScreen } from './login';

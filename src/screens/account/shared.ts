@@ -1,6 +1,6 @@
 // Small pieces that several account screens share.
-import type { PushPlugin } from '../../shell/plugins';
-import { PUSH_GROUP_HOMEOWNERS, PUSH_GROUP_WORKERS } from '../../shell/plugins';
+import type { PushPlugin } from '../../core/ports/plugins';
+import { PUSH_GROUP_HOMEOWNERS, PUSH_GROUP_WORKERS } from '../../core/ports/plugins';
 import type { ScreenContext } from '../../core/screen';
 import type { Param } from '../../core/service';
 import { isSuccess, replyMessage } from '../../core/service';

@@ -1,5 +1,5 @@
 // Test fixtures of the account screens: the test shell with every account screen registered.
-import { FakeApp, type FakeAppOptions } from '../../shell/fake';
+import { FakeApp, type FakeAppOptions } from '../../host/fake';
 import { LoginScreen } from './login';
 import { registerForm, RegisterFormScreen, RegisterScreen } from './register';
 import { ForgetPwdScreen } from './forgetPwd';

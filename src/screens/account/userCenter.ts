@@ -2,8 +2,8 @@ import { Screen } from '../../core/screen';
 import { backTo } from '../../core/navigation';
 import { readUser, safePicture, type Reply } from '../../core/records';
 import { isSuccess, replyMessage } from '../../core/service';
-import type { PageParams } from '../../shell/shell';
-import { PUSH_GROUP_HOMEOWNERS, PUSH_GROUP_WORKERS } from '../../shell/plugins';
+import type { PageParams } from '../../core/ports/shell';
+import { PUSH_GROUP_HOMEOWNERS, PUSH_GROUP_WORKERS } from '../../core/ports/plugins';
 import { pickAndUpload } from './pictures';
 
 /** Two non-breaking blanks, as the name and balance lines space their parts. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeApp, type FakeAppOptions } from '../../shell/fake';
+import { FakeApp, type FakeAppOptions } from '../../host/fake';
 import type { Screen } from '../../core/screen';
 import { CONTENT_PAGES, contentPage, fillText, REQUIREMENT_TRADES, type ContentPage, type SectionKind } from '../../content';
 import { ContentPageScreen } from './contentPage';

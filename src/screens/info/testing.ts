@@ -1,6 +1,6 @@
 // Fixtures of the board's tests: a test shell with the board's screens, and notices as the
 // service sends them.
-import { FakeApp } from '../../shell/fake';
+import { FakeApp } from '../../host/fake';
 import { NoticeListScreen } from './noticeList';
 import { NOTICE_LISTS } from './noticeLists';
 import { NoticeDetailScreen } from './noticeDetail';

@@ -1,5 +1,5 @@
 import { Screen } from '../../core/screen';
-import type { Timer } from '../../shell/shell';
+import type { Timer } from '../../core/ports/shell';
 import { FIRST_INTRO_PICTURE, SECOND_INTRO_PICTURE } from './introPictures';
 
 export const INTRO_DELAY_MS = 4000;

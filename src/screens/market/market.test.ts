@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NO_REPLY_TEXT } from '../../core/service';
-import { FakeApp } from '../../shell/fake';
+import { FakeApp } from '../../host/fake';
 import { OrderListScreen } from './orderList';
 import { OrderDetailScreen, TakenScreen } from './orderDetail';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeApp } from '../../shell/fake';
+import { FakeApp } from '../../host/fake';
 import type { Screen } from '../../core/screen';
 import { orderScreens } from './index';
 import { screenTable } from '../registry';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FakeApp } from '../../shell/fake';
+import type { FakeApp } from '../../host/fake';
 import { detailButtons, detailLines, OrderDetailScreen, TAKER_FAILED_TEXT } from './orderDetail';
 import { OrderTabsScreen } from './orderTabs';
 import { HOMEOWNER, ordersApp, productReply, TAKER, WORKER } from './testing';

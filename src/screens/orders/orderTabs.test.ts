@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FakeApp } from '../../shell/fake';
+import type { FakeApp } from '../../host/fake';
 import { OrderListPane, OrderTabsScreen, MISSING_LIST_TEXT } from './orderTabs';
 import { HOMEOWNER, listRow, ordersApp, WORKER } from './testing';
 

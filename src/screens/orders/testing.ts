@@ -1,5 +1,5 @@
 // Test fixtures of the order screens: the test shell with every order screen registered.
-import { FakeApp } from '../../shell/fake';
+import { FakeApp } from '../../host/fake';
 import { ORDER_DETAILS, ORDER_PANES, ORDER_TABS } from './orderScreens';
 import { OrderListPane, OrderTabsScreen } from './orderTabs';
 import { OrderDetailScreen } from './orderDetail';

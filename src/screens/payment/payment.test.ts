@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeApp } from '../../shell/fake';
+import { FakeApp } from '../../host/fake';
 import { PaymentScreen } from './payment';
 
 function openPayment(productID = '12') {

@@ -5,7 +5,7 @@ import { Screen } from '../../core/screen';
 import { successHandOff } from '../../core/navigation';
 import { readProduct } from '../../core/records';
 import { isSuccess, replyMessage } from '../../core/service';
-import type { PaymentConfig } from '../../shell/plugins';
+import type { PaymentConfig } from '../../core/ports/plugins';
 
 export const PAID_CODE = '9000';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeApp } from '../../shell/fake';
+import { FakeApp } from '../../host/fake';
 import { ChannelScreen, CHANNELS } from './channel';
 
 function openGrid(session: Record<string, string> = { userID: '7', type: '0' }) {

@@ -1,6 +1,6 @@
 // What the homeowner typed on the publishing road survives a reload of the page.
 import { describe, expect, it } from 'vitest';
-import { FakeApp } from '../../shell/fake';
+import { FakeApp } from '../../host/fake';
 import { ItemListScreen } from './itemList';
 import { ITEM_LIST_TRADES } from './itemTrades';
 import { OrderFormScreen } from './orderForm';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeApp } from '../../shell/fake';
+import { FakeApp } from '../../host/fake';
 import type { Screen } from '../../core/screen';
 import { publishScreens } from './index';
 import { OPTION_TRADES } from './optionTrades';

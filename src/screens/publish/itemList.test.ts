@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeApp } from '../../shell/fake';
+import { FakeApp } from '../../host/fake';
 import { ItemListScreen, NO_PRICE_LIST_TEXT } from './itemList';
 import { ITEM_LIST_TRADES, itemListTrade } from './itemTrades';
 

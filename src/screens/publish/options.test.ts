@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeApp } from '../../shell/fake';
+import { FakeApp } from '../../host/fake';
 import { OptionScreen } from './options';
 import { LampOptionScreen } from './lampOptions';
 import { OPTION_TRADES, optionTrade } from './optionTrades';

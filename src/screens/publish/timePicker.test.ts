@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeApp, FakeClock } from '../../shell/fake';
+import { FakeApp, FakeClock } from '../../host/fake';
 import { OrderFormScreen } from './orderForm';
 import { DayPaneScreen, SLOTS, TimePickerScreen } from './timePicker';
 

@@ -2,7 +2,7 @@
 // offering the 28 half-hour slots of its day. The choice goes back to the order form by the
 // event `BackTimeDT`.
 import { Screen } from '../../core/screen';
-import type { Clock, PanePager } from '../../shell/shell';
+import type { Clock, PanePager } from '../../core/ports/shell';
 import { BACK_TIME_EVENT, CLOSE_TIME_PICKER_EVENT } from './orderForm';
 
 export const DAY_PANE = 'fb_time0';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeApp } from '../../shell/fake';
+import { FakeApp } from '../../host/fake';
 import { orderBlock, WalletScreen, type DetailRow } from './wallet';
 import { figureText } from './figures';
 import { replyMessage } from '../../core/service';

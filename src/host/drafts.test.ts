@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DraftShelf, MemoryDraftStorage, paneScope, type DraftStorage } from './drafts';
-import { keepableFields } from './plugins';
+import { keepableFields } from '../core/ports/plugins';
 
 function shelf() {
   const storage = new MemoryDraftStorage();

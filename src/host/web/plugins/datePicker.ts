@@ -1,4 +1,4 @@
-import type { CalendarDate, DatePickResult, DateTimePicker } from '../../plugins';
+import type { CalendarDate, DatePickResult, DateTimePicker } from '../../../core/ports/plugins';
 import type { WebHost } from '../host';
 
 /** Year, month and day in a bottom popup (DatePickerHost.vue). */

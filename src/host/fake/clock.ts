@@ -1,4 +1,4 @@
-import type { Clock, LocalDateTime, Timer } from '../shell';
+import type { Clock, LocalDateTime, Timer } from '../../core/ports/shell';
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;

@@ -1,7 +1,7 @@
 // Drafts of the forms, one per window or pane, over the tab's session storage (or a map in
 // tests). A window's scope names its drafts; a pane's scope lies under its window's, so that
 // closing or reloading a window forgets its panes' drafts with its own.
-import { keepableFields, type DraftStore } from './plugins';
+import { keepableFields, type DraftStore } from '../core/ports/plugins';
 
 /** The part of the Web Storage interface that drafts use. */
 export interface DraftStorage {

@@ -2,7 +2,7 @@ import { generateKeyPairSync, createVerify } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeHttp } from '../../fake/plugins';
 import { TEST_SETTINGS } from '../../fake/app';
-import type { PaymentConfig, PaymentRequest, PaymentResult } from '../../plugins';
+import type { PaymentConfig, PaymentRequest, PaymentResult } from '../../../core/ports/plugins';
 import type { Settings } from '../../../core/settings';
 import { KEY_EXPOSED_WARNING, ORDER_MISMATCH, SheetPayment, type PaySheetContent, type PostJson } from './payment';
 

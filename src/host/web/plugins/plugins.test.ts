@@ -6,7 +6,7 @@ import { FetchHttp } from './http';
 import { nearestCity } from './nearest';
 import { SandboxPush } from './push';
 import { PrefixedStore } from './store';
-import type { GeocodeResult, HttpResult } from '../../plugins';
+import type { GeocodeResult, HttpResult } from '../../../core/ports/plugins';
 
 /** localStorage as Node lacks it. */
 class MapStorage implements Storage {

@@ -1,4 +1,4 @@
-import type { GeocodeResult, ReverseGeocoder } from '../../plugins';
+import type { GeocodeResult, ReverseGeocoder } from '../../../core/ports/plugins';
 import { nearestCity, type CityCentre } from './nearest';
 
 /** Offline reverse geocoding: the nearest prefecture-level city centre. The table loads on first use. */

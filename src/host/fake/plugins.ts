@@ -21,7 +21,7 @@ import type {
   PhotoResult,
   PushPlugin,
   ReverseGeocoder,
-} from '../plugins';
+} from '../../core/ports/plugins';
 
 export class MemoryStore implements KeyValueStore {
   readonly map = new Map<string, string>();

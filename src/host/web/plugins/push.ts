@@ -1,4 +1,4 @@
-import type { PushPlugin } from '../../plugins';
+import type { PushPlugin } from '../../../core/ports/plugins';
 
 /** Not under the app's own "sdj:" prefix: logout clears those, and the memberships stay. */
 export const PUSH_PREFIX = 'sdj-push:';

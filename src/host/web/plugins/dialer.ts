@@ -1,4 +1,4 @@
-import type { Dialer } from '../../plugins';
+import type { Dialer } from '../../../core/ports/plugins';
 import type { WebHost } from '../host';
 
 /** The system's confirmation prompt, then a tel: link. */

@@ -1,4 +1,4 @@
-import type { PhotoOptions, PhotoPicker, PhotoResult } from '../../plugins';
+import type { PhotoOptions, PhotoPicker, PhotoResult } from '../../../core/ports/plugins';
 import { centreCrop } from './crop';
 
 export const NO_PICTURE_TEXT = '未选择图片';

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpHeaders, HttpResult, MultipartPart } from '../../plugins';
+import type { HttpClient, HttpHeaders, HttpResult, MultipartPart } from '../../../core/ports/plugins';
 
 type Fetch = typeof fetch;
 

@@ -1,7 +1,7 @@
 // The payment plugin in the browser. The service signs each payment order with the merchant
 // key, which never leaves it; the plugin shows the order in a sheet, and "确认支付" hands the
 // signed order to the payment provider, which tells the service of the payment on its own.
-import type { HttpClient, PaymentConfig, PaymentPlugin, PaymentRequest, PaymentResult } from '../../plugins';
+import type { HttpClient, PaymentConfig, PaymentPlugin, PaymentRequest, PaymentResult } from '../../../core/ports/plugins';
 import type { Settings } from '../../../core/settings';
 import { fieldText, type Reply } from '../../../core/records';
 import { GET_TIMEOUT_MS, isSuccess, NO_REPLY_TEXT, replyMessage, requestUrl } from '../../../core/service';

@@ -1,4 +1,4 @@
-import type { LocationFix, LocationOptions, LocationService } from '../../plugins';
+import type { LocationFix, LocationOptions, LocationService } from '../../../core/ports/plugins';
 
 export const FIX_TIMEOUT_MS = 10_000;
 

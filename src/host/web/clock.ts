@@ -1,4 +1,4 @@
-import type { Clock, LocalDateTime } from '../shell';
+import type { Clock, LocalDateTime } from '../../core/ports/shell';
 
 /** The device clock in the device's own time zone. */
 export const browserClock: Clock = {

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../../plugins';
+import type { KeyValueStore } from '../../../core/ports/plugins';
 
 /** Every key of this app lives under this prefix, so that clearing leaves other keys alone. */
 export const STORE_PREFIX = 'sdj:';

@@ -1,5 +1,5 @@
-import type { Plugins } from '../../plugins';
-import type { Shell } from '../../shell';
+import type { Plugins } from '../../../core/ports/plugins';
+import type { Shell } from '../../../core/ports/shell';
 import type { WebHost } from '../host';
 import { PopupDatePicker } from './datePicker';
 import { TelDialer } from './dialer';

@@ -15,9 +15,9 @@ import type {
   Timer,
   ToastOptions,
   ToastPosition,
-} from '../shell';
-import { TOAST_DEFAULTS } from '../shell';
-import type { Plugins } from '../plugins';
+} from '../../core/ports/shell';
+import { TOAST_DEFAULTS } from '../../core/ports/shell';
+import type { Plugins } from '../../core/ports/plugins';
 import { DraftShelf, MemoryDraftStorage, paneScope } from '../drafts';
 import type { Screen, ScreenContext, ScreenFactory } from '../../core/screen';
 import { Session } from '../../core/session';

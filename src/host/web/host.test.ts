@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Screen, type ScreenContext } from '../../core/screen';
 import type { ScreenModule, ScreenTable } from '../../screens/types';
 import { FakeApp, TEST_SETTINGS } from '../fake';
-import type { Shell } from '../shell';
+import type { Shell } from '../../core/ports/shell';
 import { ERROR_TOAST_TEXT, WebHost, type Holder } from './host';
 
 /** A screen that records its starts and hands its shell to the test. */

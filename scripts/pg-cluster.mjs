@@ -1,0 +1,190 @@
+#!/usr/bin/env node
+// A throwaway PostgreSQL cluster: a fresh data directory under the system's temporary folder, a
+// free loopback port, no password (trust on loopback only), gone again when it stops. It installs
+// nothing: it runs the server binaries of Debian's `postgresql` package (or those under PG_BIN).
+// Run as root, the server runs as the `postgres` user, which the package creates.
+//
+//   node scripts/pg-cluster.mjs                 starts one, prints its URL, stops it on Ctrl-C
+//   node scripts/pg-cluster.mjs -- CMD ARGS…    runs CMD with TEST_DATABASE_URL set to it, then
+//                                               stops it (also when CMD fails) and exits as CMD did
+//
+// As a module: `const cluster = await startCluster(); … cluster.url …; await cluster.stop();`
+
+import { spawn, spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The directory holding initdb, pg_ctl and postgres: PG_BIN, else the newest Debian version. */
+export function findBinaries(env = process.env) {
+  const candidates = [];
+  if (env.PG_BIN) candidates.push(env.PG_BIN);
+  const debian = '/usr/lib/postgresql';
+  if (existsSync(debian)) {
+    const versions = readdirSync(debian)
+      .filter((v) => /^\d+$/.test(v))
+      .sort((a, b) => Number(b) - Number(a));
+    candidates.push(...versions.map((v) => join(debian, v, 'bin')));
+  }
+  const found = candidates.find((dir) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl')));
+  if (!found) {
+    throw new Error(
+      'no PostgreSQL server binaries found (looked in PG_BIN and /usr/lib/postgresql/*/bin): ' +
+        'install them with `apt-get install -y postgresql`',
+    );
+  }
+  return found;
+}
+
+/** The uid and gid of the `postgres` user when this runs as root (the server refuses root). */
+function serverUser() {
+  if (typeof process.getuid !== 'function' || process.getuid() !== 0) return undefined;
+  const line = readFileSync('/etc/passwd', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('postgres:'));
+  if (!line) throw new Error('running as root, but there is no `postgres` user to run the server as');
+  const [, , uid, gid] = line.split(':');
+  return { uid: Number(uid), gid: Number(gid) };
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts a cluster. `settings` are extra server settings (name → value); the defaults trade
+ * durability for speed, which is right for data that is thrown away.
+ */
+export async function startCluster({ settings = {}, quiet = true } = {}) {
+  const bin = findBinaries();
+  const user = serverUser();
+  const dir = mkdtempSync(join(tmpdir(), 'sdj-pg-'));
+  const data = join(dir, 'data');
+  const sockets = join(dir, 'sockets');
+  mkdirSync(sockets);
+  if (user) {
+    chownSync(dir, user.uid, user.gid);
+    chownSync(sockets, user.uid, user.gid);
+  }
+  const asServer = user ? { uid: user.uid, gid: user.gid } : {};
+  const run = (tool, args) => {
+    const result = spawnSync(join(bin, tool), args, { cwd: dir, encoding: 'utf8', ...asServer });
+    if (result.error) throw new Error(`${tool}: ${result.error.message}`);
+    if (result.status !== 0) throw new Error(`${tool} failed (${result.status}):\n${result.stdout}${result.stderr}`);
+    return result.stdout;
+  };
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
+
+  try {
+    // Collation C: names sort by code point on every machine, whatever its locale.
+    run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions']);
+  } catch (err) {
+    removeDir();
+    throw err;
+  }
+
+  const options = {
+    listen_addresses: '127.0.0.1',
+    unix_socket_directories: sockets,
+    fsync: 'off',
+    synchronous_commit: 'off',
+    full_page_writes: 'off',
+    max_connections: '400',
+    shared_buffers: '128MB',
+    ...settings,
+  };
+  let port = 0;
+  let lastError;
+  // The port is free when probed, but another program may take it before the server binds it.
+  for (let attempt = 0; attempt < 5 && port === 0; attempt++) {
+    const candidate = await freePort();
+    const flags = Object.entries({ ...options, port: String(candidate) })
+      .map(([k, v]) => `-c ${k}=${v}`)
+      .join(' ');
+    try {
+      run('pg_ctl', ['start', '-D', data, '-w', '-t', '30', '-s', '-l', join(dir, 'server.log'), '-o', flags]);
+      port = candidate;
+    } catch (err) {
+      lastError = err;
+    }
+  }
+  if (port === 0) {
+    const log = existsSync(join(dir, 'server.log')) ? readFileSync(join(dir, 'server.log'), 'utf8') : '';
+    removeDir();
+    throw new Error(`the PostgreSQL server did not start: ${lastError?.message ?? ''}\n${log}`);
+  }
+
+  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  if (!quiet) console.error(`PostgreSQL ${bin.split('/').at(-2)} at ${url} (data in ${data})`);
+  let stopped = false;
+  return {
+    url,
+    port,
+    dir,
+    /** Stops the server at once (its data is thrown away anyway) and removes its directory. */
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      try {
+        run('pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-w', '-s']);
+      } finally {
+        removeDir();
+      }
+    },
+  };
+}
+
+async function main(argv) {
+  const split = argv.indexOf('--');
+  const command = split === -1 ? argv : argv.slice(split + 1);
+  const cluster = await startCluster({ quiet: false });
+  let child;
+  let stopping = false;
+  const finish = async (code) => {
+    if (stopping) return;
+    stopping = true;
+    try {
+      await cluster.stop();
+    } catch (err) {
+      console.error(`stopping the PostgreSQL server: ${err.message}`);
+    }
+    process.exit(code);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      if (child && child.exitCode === null) child.kill(signal);
+      else void finish(1);
+    });
+  }
+  if (command.length === 0) {
+    console.log(cluster.url);
+    console.error('Ctrl-C stops it and removes its data');
+    return;
+  }
+  child = spawn(command[0], command.slice(1), {
+    stdio: 'inherit',
+    env: { ...process.env, TEST_DATABASE_URL: cluster.url },
+  });
+  child.on('error', (err) => {
+    console.error(`${command[0]}: ${err.message}`);
+    void finish(1);
+  });
+  child.on('exit', (code, signal) => void finish(code ?? (signal ? 1 : 0)));
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main(process.argv.slice(2)).catch((err) => {
+    console.error(err.message);
+    process.exit(1);
+  });
+}
