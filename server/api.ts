@@ -53,6 +53,9 @@ const SCALE = ['非常满意', '满意', '一般', '不满意', '非常不满意
 const CODE_TTL_MS = 5 * 60_000;
 const CODE_INTERVAL_MS = 60_000;
 const CODE_MAX_WRONG = 5;
+const CODE_SENT_MSG = '验证码已发送，5分钟内有效';
+/** How long a repeated request still answers as the first one did. */
+const REPEAT_MS = 10 * 60_000;
 
 const ok = (msg: string, fields: Reply = {}): Reply => ({ code: 200, msg, ...fields });
 const yuan = (cents: number) => Math.round(cents) / 100;
@@ -170,6 +173,18 @@ function wrongGuess(ctx: Context, mobile: string): void {
   ctx.guesses.address.wrong(ctx.ip, now);
 }
 
+/**
+ * Whether a `register` for a number already registered repeats the request that registered
+ * it: the same role, password and code, the code used within the last ten minutes.
+ */
+async function repeatedRegistration(ctx: Context, r: { type: Role; mobile: string; pwd: string; code: string }): Promise<boolean> {
+  const user = ctx.store.userByMobile(r.mobile);
+  const used = ctx.store.lastVerCode(r.mobile, 0);
+  if (!user || user.type !== r.type || !used || used.usedAt === null || ctx.now() - used.usedAt >= REPEAT_MS) return false;
+  if (codeHash(used.salt, r.code) !== used.codeHash) return false;
+  return verifyPassword(r.pwd, user.pwdHash);
+}
+
 // ---- the handlers ------------------------------------------------------------------------
 
 export const handlers: Record<string, Handler> = {
@@ -199,6 +214,8 @@ export const handlers: Record<string, Handler> = {
     for (const kind of [0, 1]) {
       const last = ctx.store.lastVerCode(mobile, kind);
       if (last && now - last.createdAt < CODE_INTERVAL_MS) {
+        // A retry of the same request (its reply was lost): the code is on its way already.
+        if (kind === purpose && last.usedAt === null) return ok(CODE_SENT_MSG);
         const wait = Math.ceil((CODE_INTERVAL_MS - (now - last.createdAt)) / 1000);
         refuse(TOO_MANY, `验证码发送过于频繁，请 ${wait} 秒后再试`);
       }
@@ -214,7 +231,7 @@ export const handlers: Record<string, Handler> = {
       ctx.store.deleteVerCode(codeId);
       refuse(503, '短信发送失败，请稍后重试');
     }
-    return ok('验证码已发送，5分钟内有效');
+    return ok(CODE_SENT_MSG);
   },
 
   async register(ctx) {
@@ -230,14 +247,27 @@ export const handlers: Record<string, Handler> = {
       channelName = ctx.p.text('channelName', { max: 10 });
       if (!WORKER_TRADES.includes(channelName)) refuse(BAD_INPUT, '请选择:频道');
     }
-    if (ctx.store.userByMobile(mobile)) refuse(CONFLICT, '该手机号已注册，请直接登录');
+    const registered = () => ok('注册成功', { userID: String(ctx.store.userByMobile(mobile)?.id) });
+    if (ctx.store.userByMobile(mobile)) {
+      if (await repeatedRegistration(ctx, { type, mobile, pwd, code })) return registered();
+      refuse(CONFLICT, '该手机号已注册，请直接登录');
+    }
     const codeId = checkCode(ctx, mobile, 0, code);
     const pwdHash = await hashPassword(pwd);
-    const id = ctx.store.transaction(() => {
-      if (ctx.store.userByMobile(mobile)) refuse(CONFLICT, '该手机号已注册，请直接登录');
-      useCode(ctx, codeId);
-      return ctx.store.createUser({ type, mobile, pwdHash, lingDuiTel, channelName, now: ctx.now() });
-    });
+    let id: number | undefined;
+    try {
+      id = ctx.store.transaction(() => {
+        if (ctx.store.userByMobile(mobile)) refuse(CONFLICT, '该手机号已注册，请直接登录');
+        useCode(ctx, codeId);
+        return ctx.store.createUser({ type, mobile, pwdHash, lingDuiTel, channelName, now: ctx.now() });
+      });
+    } catch (error) {
+      // A request sent at the same time registered the number: this one may be its repeat.
+      if (error instanceof Refusal && ctx.store.userByMobile(mobile) && (await repeatedRegistration(ctx, { type, mobile, pwd, code }))) {
+        return registered();
+      }
+      throw error;
+    }
     return ok('注册成功', { userID: String(id) });
   },
 
@@ -506,7 +536,9 @@ export const handlers: Record<string, Handler> = {
     if (!isVerified(worker)) refuse(FORBIDDEN, '请先完善实名认证信息后再抢单');
     if (product.userId === worker.id) refuse(FORBIDDEN, '不能抢自己发布的订单');
     if (!ctx.store.takeProduct(product.id, worker.id, ctx.now())) {
-      refuse(CONFLICT, product.pro1 === worker.id ? '您已抢过该订单' : '手慢了，该订单已被其他师傅抢走');
+      // The worker who holds it asks again (the first reply was lost): taken, nothing changes.
+      if (ctx.store.productById(product.id)?.pro1 === worker.id) return ok('抢单成功');
+      refuse(CONFLICT, '手慢了，该订单已被其他师傅抢走');
     }
     return ok('抢单成功');
   },
@@ -551,7 +583,11 @@ export const handlers: Record<string, Handler> = {
     const rating = ctx.p.int('manYiDu', 0, 4);
     const comment = ctx.p.text('pingJia', { required: true, max: 200, label: '评价' });
     if (product.state < 3) refuse(CONFLICT, '订单尚未支付，暂不能评价');
-    if (!ctx.store.reviewWorker(product.id, SCALE[rating] as string, comment)) refuse(CONFLICT, '您已评价过该订单');
+    if (!ctx.store.reviewWorker(product.id, SCALE[rating] as string, comment)) {
+      // The same review again (its reply was lost) is the review stored; another is refused.
+      const stored = ctx.store.productById(product.id);
+      if (stored?.dgrmyd !== SCALE[rating] || stored?.dgrpl !== comment) refuse(CONFLICT, '您已评价过该订单');
+    }
     return ok('评价成功');
   },
 
@@ -562,7 +598,10 @@ export const handlers: Record<string, Handler> = {
     const cuoWuLv = ctx.p.int('cuoWuLv', 0, 1);
     const rating = ctx.p.int('peiHe', 0, 4);
     if (product.state < 3) refuse(CONFLICT, '订单尚未支付，暂不能评价');
-    if (!ctx.store.reviewHomeowner(product.id, SCALE[rating] as string, cuoWuLv)) refuse(CONFLICT, '您已评价过该订单');
+    if (!ctx.store.reviewHomeowner(product.id, SCALE[rating] as string, cuoWuLv)) {
+      const stored = ctx.store.productById(product.id);
+      if (stored?.dyzmyd !== SCALE[rating] || stored?.cuoWuLv !== cuoWuLv) refuse(CONFLICT, '您已评价过该订单');
+    }
     return ok('评价成功');
   },
 
@@ -572,7 +611,11 @@ export const handlers: Record<string, Handler> = {
     const information = ctx.p.text('information', { required: true, max: 1000, label: '发布描述' });
     const x = ctx.p.decimal('x', -90, 90, { emptyIsZero: true });
     const y = ctx.p.decimal('y', -180, 180, { emptyIsZero: true });
-    const id = ctx.store.insertInformation({ userId: user.id, channelId: 1, title, information, x, y, now: ctx.now() });
+    // The same notice again within a while (its reply was lost) answers with the first.
+    const { id } = ctx.store.insertInformationOnce(
+      { userId: user.id, channelId: 1, title, information, x, y, now: ctx.now() },
+      ctx.now() - REPEAT_MS,
+    );
     return ok('发布成功', { informationID: String(id) });
   },
 

@@ -989,6 +989,28 @@ export class Store {
     return Number(info.lastInsertRowid);
   }
 
+  /**
+   * Posts a notice unless the same user posted the same title and text after `since`: one
+   * conditional statement, so that requests at once post one. Gives the notice's id and
+   * whether this call posted it.
+   */
+  insertInformationOnce(
+    i: { userId: number; channelId: number; title: string; information: string; x: number; y: number; now: number },
+    since: number,
+  ): { id: number; posted: boolean } {
+    const info = this.q(
+      `INSERT INTO information (user_id, channel_id, title, information, x, y, add_time)
+       SELECT ?, ?, ?, ?, ?, ?, ?
+       WHERE NOT EXISTS (SELECT 1 FROM information WHERE user_id = ? AND title = ? AND information = ? AND add_time > ?)`,
+    ).run(i.userId, i.channelId, i.title, i.information, i.x, i.y, i.now, i.userId, i.title, i.information, since);
+    if (info.changes === 1) return { id: Number(info.lastInsertRowid), posted: true };
+    const earlier = this.q(
+      `SELECT id FROM information WHERE user_id = ? AND title = ? AND information = ? AND add_time > ? ORDER BY id LIMIT 1`,
+    ).get(i.userId, i.title, i.information, since) as { id: number } | undefined;
+    // Gone between the two statements (deleted): post it after all.
+    return earlier ? { id: earlier.id, posted: false } : { id: this.insertInformation(i), posted: true };
+  }
+
   private static readonly INFO_COLUMNS = `i.id, i.user_id AS userId, i.title, i.information, i.add_time AS addTime,
     u.real_name AS realName, u.mobile, u.head_image AS headImage`;
 
