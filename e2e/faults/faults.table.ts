@@ -2,10 +2,18 @@
 // fail in six ways, one case a row. A row holds when the screen says so (a message, or the
 // silence its screen prescribes), nothing typed is lost, the next tap does what it should,
 // and the service holds one record of the work, never two.
-import type { Browser, Locator, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page, Request, Route } from 'playwright-core';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { afterAll, beforeAll, describe, expect as suiteExpect, it, type ExpectStatic } from 'vitest';
 import { button, expectTop, introToHome, launchBrowser, newPhonePage, openSignedIn, startReferenceService, topWindow } from '../support';
 import type { ReferenceService, ServiceSession } from '../support';
+
+// Rows run at once: each asserts with its own test's expect, wherever the helper is.
+const rowExpect = new AsyncLocalStorage<ExpectStatic>();
+const expect = new Proxy(suiteExpect, {
+  apply: (_target, _this, args: Parameters<ExpectStatic>) => (rowExpect.getStore() ?? suiteExpect)(...args),
+  get: (_target, name) => Reflect.get(rowExpect.getStore() ?? suiteExpect, name) as unknown,
+});
 
 const NETWORK = '网络不给力，请稍后重试';
 const NO_MSG = '服务暂时无法处理，请稍后重试';
@@ -31,6 +39,8 @@ const FAULTS: Fault[] = [
     reads: 'no reply',
     async apply(route, page) {
       const response = await route.fetch();
+      // Only this request is late: the others under way come in before the clock jumps.
+      await othersAnswered(page, route.request());
       // The page's clock runs on past the client's time-outs, in two jumps: what the first
       // one starts (a toast of a second) shows before the second one ends it.
       await page.clock.fastForward(LATE_MS - 4_500);
@@ -69,6 +79,22 @@ const FAULTS: Fault[] = [
     },
   },
 ];
+
+/** The requests of each page still under way. */
+const inFlight = new WeakMap<Page, Set<Request>>();
+
+function trackRequests(page: Page): void {
+  const pending = new Set<Request>();
+  inFlight.set(page, pending);
+  page.on('request', (request) => pending.add(request));
+  page.on('requestfinished', (request) => pending.delete(request));
+  page.on('requestfailed', (request) => pending.delete(request));
+}
+
+async function othersAnswered(page: Page, request: Request): Promise<void> {
+  const pending = inFlight.get(page) ?? new Set<Request>();
+  await expect.poll(() => [...pending].filter((other) => other !== request && other.resourceType() === 'fetch').length).toBe(0);
+}
 
 let browser: Browser;
 let service: ReferenceService;
@@ -166,6 +192,7 @@ async function phone(session?: ServiceSession): Promise<Page> {
     beforeOpen: async (p) => {
       await p.clock.install();
       await recordToasts(p);
+      trackRequests(p);
     },
   });
   if (session) await openSignedIn(page, session);
@@ -431,17 +458,18 @@ function paymentSteps(): Step[] {
   const prepare = async (): Promise<Case> => {
     const [owner, worker] = await Promise.all([service.login('homeowner'), service.login('worker')]);
     const id = await takenOrder(owner, worker);
-    const balance = (await api('getMyZhangHu', { userID: worker.userID }, worker))['zhangHuYue'];
     const page = await phone(owner);
     const screen = await open(page, 'myPublishZR-zf', { productID: id });
     await button(screen, '我要支付').waitFor();
-    return { page, screen, data: { id, worker: worker.userID, workerToken: worker.token, balance: String(balance) }, since: 0 };
+    return { page, screen, data: { id, worker: worker.userID, workerToken: worker.token }, since: 0 };
   };
   const sheet = (page: Page) => page.locator('.sdj-pay-sheet');
   const paysOnce = async ({ data }: Case) => {
     expect(await product(data.id as string)).toMatchObject({ state: 3 });
-    const after = await service.api('getMyZhangHu', { userID: data.worker as string }, { token: data.workerToken });
-    expect(Number(after['zhangHuYue'])).toBeCloseTo(Number(data.balance) + 158.4, 2);
+    // Credited once: one entry of this order in the worker's account.
+    const ledger = await service.api('getZhangHuXiangQing', { userID: data.worker as string }, { token: data.workerToken });
+    const entries = (ledger['ListMyZhangHu'] as { productID: string }[]).filter((entry) => entry.productID === data.id);
+    expect(entries).toHaveLength(1);
   };
   const paidScreen = async (page: Page) => {
     await expectToastShown(page, '支付成功');
@@ -566,7 +594,11 @@ afterAll(async () => {
 const ROWS = STEPS.flatMap((step) => FAULTS.map((fault) => [`${step.road}: ${step.name} — ${fault.name}`, step, fault] as const));
 
 describe.concurrent('faults on the wire', () => {
-  it.each(ROWS)('%s', async (_row, step, fault) => {
+  it.for(ROWS)('%s', ([, step, fault], context) => rowExpect.run(context.expect, () => runRow(step, fault)));
+});
+
+async function runRow(step: Step, fault: Fault): Promise<void> {
+  {
     const c = await step.prepare();
     try {
       let answered: () => void = () => undefined;
@@ -588,6 +620,6 @@ describe.concurrent('faults on the wire', () => {
     } finally {
       await c.page.context().close();
     }
-  });
-});
+  }
+}
 
