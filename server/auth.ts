@@ -2,7 +2,8 @@
 // signed addresses under which a user's private pictures are served to that user only.
 
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Store } from './db';
+import { insertSession, renewSession, session } from './domains/accounts/store';
+import type { Sql } from './store/sql';
 
 export const SESSION_TTL_MS = 30 * 24 * 3600_000;
 /** A session is renewed at most once a day, so that reading does not write on every request. */
@@ -12,9 +13,9 @@ export const SESSION_REFUSED_MSG = '登录已失效，请重新登录';
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** A fresh session: the token goes to the phone, only its hash stays here. */
-export function openSession(store: Store, userId: number, now: number): string {
+export function openSession(db: Sql, userId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
-  store.insertSession(tokenHash(token), userId, now, now + SESSION_TTL_MS);
+  insertSession(db, tokenHash(token), userId, now, now + SESSION_TTL_MS);
   return token;
 }
 
@@ -26,13 +27,13 @@ export function bearerToken(header: string | string[] | undefined): string | und
 }
 
 /** The user of a live session, renewing it; undefined for an unknown or expired token. */
-export function sessionUser(store: Store, token: string, now: number): number | undefined {
+export function sessionUser(db: Sql, token: string, now: number): number | undefined {
   if (token === '') return undefined;
   const hash = tokenHash(token);
-  const row = store.session(hash);
+  const row = session(db, hash);
   // An expired session is removed when the next one opens; reading it writes nothing.
   if (!row || row.expiresAt <= now) return undefined;
-  if (row.expiresAt - now < SESSION_TTL_MS - RENEW_AFTER_MS) store.renewSession(hash, now + SESSION_TTL_MS);
+  if (row.expiresAt - now < SESSION_TTL_MS - RENEW_AFTER_MS) renewSession(db, hash, now + SESSION_TTL_MS);
   return row.userId;
 }
 

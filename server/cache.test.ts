@@ -3,15 +3,15 @@ import Database from 'better-sqlite3';
 import { request } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { handlers, type Context } from './api';
+import { endpoints, type Context } from './domains';
 import { GuessLimiter, PictureSigner } from './auth';
 import { ReplyCache, type ChangeSource } from './cache';
-import { Store } from './db';
 import { solidJpeg } from './jpeg';
 import { Params, Refusal } from './params';
 import { signNotification, privateKeyFromText } from './payment';
 import { loadSettings, type Settings } from './settings';
 import { UnconfiguredSmsGateway } from './sms';
+import { SqliteDatabase } from './store/sqlite';
 import { publishParams, startTestService, type Reply, type TestService } from './testing';
 
 describe('the reply cache on its own', () => {
@@ -23,16 +23,32 @@ describe('the reply cache on its own', () => {
     },
   });
 
-  it('keeps replies by endpoint, address and query, and nothing for endpoints that read per user', () => {
+  it('keeps replies by address and query', () => {
     const cache = new ReplyCache(source());
-    const first = cache.lookup('getProductList', 'http://a', '/api/getProductList?x=1')!;
+    const first = cache.lookup('http://a', '/api/getProductList?x=1');
     expect(first.body).toBeUndefined();
     cache.keep(first, '{"code":200}');
-    expect(cache.lookup('getProductList', 'http://a', '/api/getProductList?x=1')?.body?.toString()).toBe('{"code":200}');
-    expect(cache.lookup('getProductList', 'http://b', '/api/getProductList?x=1')?.body?.toString()).toBeUndefined();
-    expect(cache.lookup('getProductList', 'http://a', '/api/getProductList?x=2')?.body?.toString()).toBeUndefined();
-    expect(cache.lookup('getUserInfoByID', 'http://a', '/api/getUserInfoByID?userID=1')).toBeUndefined();
-    expect(cache.lookup('getProductByUserID', 'http://a', '/api/getProductByUserID?userID=1')).toBeUndefined();
+    expect(cache.lookup('http://a', '/api/getProductList?x=1').body?.toString()).toBe('{"code":200}');
+    expect(cache.lookup('http://b', '/api/getProductList?x=1').body?.toString()).toBeUndefined();
+    expect(cache.lookup('http://a', '/api/getProductList?x=2').body?.toString()).toBeUndefined();
+  });
+
+  it('is used for the public reads alone: no endpoint that answers per user, per session or writes', () => {
+    const kept = Object.entries(endpoints)
+      .filter(([, endpoint]) => endpoint.keep)
+      .map(([name]) => name)
+      .sort();
+    expect(kept).toEqual(
+      [
+        'getProductList', 'getProductByID', 'getInfoByFenYe', 'getInfoByID', 'getChangLiang', 'getZheKou1', 'getZheKou2',
+        'getZheKou3', 'getPTypeData', 'getCiShanYue', 'MarketNamNing', 'MarketGuangXi', 'MarketQuanGuo', 'getProvideData',
+        'getProvideData_CL', 'getProvideData_CZ', 'getProvideData_GZN', 'getProvideData_JCDD', 'getProvideData_MDB',
+        'getProvideData_QZ', 'getProvideData_TL', 'getProvideData_WY',
+      ].sort(),
+    );
+    for (const name of ['getUserInfoByID', 'getProductByUserID', 'MarketWoDe', 'getMyZhangHu', 'login', 'publish']) {
+      expect(endpoints[name], name).toBeDefined();
+    }
   });
 
   it.each([
@@ -41,16 +57,16 @@ describe('the reply cache on its own', () => {
   ])('drops every reply after %s, and keeps none made before it', async (_case, change) => {
     const s = source();
     const cache = new ReplyCache(s);
-    const kept = cache.lookup('getProductByID', 'http://a', '/1')!;
+    const kept = cache.lookup('http://a', '/1');
     cache.keep(kept, 'old');
-    const racing = cache.lookup('getProductByID', 'http://a', '/2')!;
+    const racing = cache.lookup('http://a', '/2');
     change(s);
     // Another connection's commit counts from the next turn of the event loop.
     await new Promise((resolve) => setImmediate(resolve));
-    expect(cache.lookup('getProductByID', 'http://a', '/1')?.body?.toString()).toBeUndefined();
+    expect(cache.lookup('http://a', '/1').body?.toString()).toBeUndefined();
     // Made from data read before the change: it may be stale already.
     cache.keep(racing, 'made before');
-    expect(cache.lookup('getProductByID', 'http://a', '/2')?.body?.toString()).toBeUndefined();
+    expect(cache.lookup('http://a', '/2').body?.toString()).toBeUndefined();
     expect(cache.size).toBe(0);
   });
 
@@ -60,8 +76,8 @@ describe('the reply cache on its own', () => {
     ['one reply too large', { entries: 100, bytes: 100 }, ['a', 'x'.repeat(26), 'b'], ['/1', '/3']],
   ])('stays within its bound of %s, dropping the oldest first', (_case, limits, replies, left) => {
     const cache = new ReplyCache(source(), limits);
-    replies.forEach((text, i) => cache.keep(cache.lookup('getProductList', 'http://a', `/${i + 1}`)!, text));
-    const kept = replies.map((_, i) => `/${i + 1}`).filter((url) => cache.lookup('getProductList', 'http://a', url)?.body !== undefined);
+    replies.forEach((text, i) => cache.keep(cache.lookup('http://a', `/${i + 1}`), text));
+    const kept = replies.map((_, i) => `/${i + 1}`).filter((url) => cache.lookup('http://a', url).body !== undefined);
     expect(kept).toEqual(left);
   });
 });
@@ -71,7 +87,7 @@ describe('the reply cache on its own', () => {
 describe('replies kept by the service', () => {
   let t: TestService;
   let settings: Settings;
-  let oracle: Store;
+  let oracle: SqliteDatabase;
   let homeowner = '';
   let worker = '';
   let infoID = '';
@@ -120,7 +136,7 @@ describe('replies kept by the service', () => {
     // The public reads act for nobody: no session, as a visitor's phone asks them.
     const ctx: Context = {
       p: new Params(Object.fromEntries([['accessToken', t.server.accessToken], ...params])),
-      store: oracle,
+      db: oracle,
       settings,
       sms: new UnconfiguredSmsGateway(),
       now: Date.now,
@@ -134,7 +150,7 @@ describe('replies kept by the service', () => {
       pictures: new PictureSigner(),
     };
     try {
-      return JSON.parse(JSON.stringify(await handlers[endpoint]!(ctx))) as unknown;
+      return JSON.parse(JSON.stringify(await endpoints[endpoint]!.handle(ctx))) as unknown;
     } catch (err) {
       if (err instanceof Refusal) return { code: err.code, msg: err.msg };
       throw err;
@@ -160,7 +176,7 @@ describe('replies kept by the service', () => {
   beforeAll(async () => {
     t = await startTestService();
     settings = loadSettings({ mode: 'development', dataDir: t.dataDir, env: {} });
-    oracle = new Store(settings.dbPath);
+    oracle = new SqliteDatabase(settings.dbPath);
     dev = JSON.parse(readFileSync(join(t.dataDir, 'dev-settings.json'), 'utf8')) as typeof dev;
     homeowner = await login('homeowner');
     worker = await login('worker');

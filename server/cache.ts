@@ -2,41 +2,13 @@
 // belongs to one generation of the data: a write through the store, or a commit by another
 // connection to the same file (SQLite's data_version), starts a new generation and drops them all.
 // Keys hold the address the request reached the service under, since picture addresses do.
+// Which endpoints' replies may be kept is said by each endpoint in the handler table.
 // The other connections' commits are looked for once per turn of the event loop: a reply is never
 // older than the start of the turn that sends it.
 
-/** The reads whose replies depend on the data, the request's parameters and its address alone. */
-export const CACHED_ENDPOINTS: ReadonlySet<string> = new Set([
-  'getProductList',
-  'getProductByID',
-  'getInfoByFenYe',
-  'getInfoByID',
-  'getChangLiang',
-  'getZheKou1',
-  'getZheKou2',
-  'getZheKou3',
-  'getPTypeData',
-  'getCiShanYue',
-  'MarketNamNing',
-  'MarketGuangXi',
-  'MarketQuanGuo',
-  'getProvideData',
-  'getProvideData_CL',
-  'getProvideData_CZ',
-  'getProvideData_GZN',
-  'getProvideData_JCDD',
-  'getProvideData_MDB',
-  'getProvideData_QZ',
-  'getProvideData_TL',
-  'getProvideData_WY',
-]);
+import type { ChangeSource } from './store/sql';
 
-export interface ChangeSource {
-  /** Counts the writes made through this connection. */
-  readonly writes: number;
-  /** Moves when another connection commits. */
-  dataVersion(): number;
-}
+export type { ChangeSource };
 
 export interface Lookup {
   key: string;
@@ -95,9 +67,8 @@ export class ReplyCache {
     return this.generation;
   }
 
-  /** undefined for an endpoint whose replies are not kept; otherwise the key and any kept reply. */
-  lookup(endpoint: string, baseUrl: string, url: string): Lookup | undefined {
-    if (!CACHED_ENDPOINTS.has(endpoint)) return undefined;
+  /** The key of a request whose reply may be kept, and the reply kept for it, if any. */
+  lookup(baseUrl: string, url: string): Lookup {
     const generation = this.current();
     const key = `${baseUrl} ${url}`;
     const body = this.entries.get(key);

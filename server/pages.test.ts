@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { Store } from './db';
-import { formatTime } from './orders';
+import { userById } from './domains/accounts/store';
+import { insertInformation } from './domains/board/store';
+import { formatTime } from './domains/orders/rules';
+import { deleteOpenProduct, insertProduct, takeProduct } from './domains/orders/store';
+import { setPicture } from './domains/pictures/store';
+import { SqliteDatabase } from './store/sqlite';
 import { startTestService, type TestService } from './testing';
 
 // Pages of open orders and of notices, compared with the plain LIMIT/OFFSET join over every
@@ -14,12 +18,12 @@ describe('pages of lists', () => {
 
   beforeAll(async () => {
     t = await startTestService({ replyCache: false });
-    const store = new Store(dbFile());
-    const users = [1, 2, 3].map((id) => store.userById(id)!);
-    store.setPicture(users[1]!.id, 'headImage', 'face-1.jpg');
+    const store = new SqliteDatabase(dbFile());
+    const users = [1, 2, 3].map((id) => userById(store, id)!);
+    setPicture(store, users[1]!.id, 'headImage', 'face-1.jpg');
     for (let i = 0; i < ORDERS; i++) {
       const owner = users[i % users.length]!;
-      const id = store.insertProduct({
+      const id = insertProduct(store, {
         userId: owner.id,
         channelId: ['灯具', '瓷砖', '窗帘'][i % 3]!,
         lxTel: `1390000${String(i).padStart(4, '0')}`,
@@ -38,11 +42,11 @@ describe('pages of lists', () => {
         items: [],
         publishKey: null,
       });
-      if (i % 7 === 3) store.takeProduct(id, users[1]!.id, Date.now());
-      if (i % 11 === 5) store.deleteOpenProduct(id);
+      if (i % 7 === 3) takeProduct(store, id, users[1]!.id, Date.now());
+      if (i % 11 === 5) deleteOpenProduct(store, id);
     }
     for (let i = 0; i < 140; i++) {
-      store.insertInformation({ userId: users[i % 3]!.id, channelId: i % 4 === 0 ? 2 : 1, title: `标题${i}`, information: `内容${i}`, x: 0, y: 0, now: Date.UTC(2026, 1, 1) + i * 60_000 });
+      insertInformation(store, { userId: users[i % 3]!.id, channelId: i % 4 === 0 ? 2 : 1, title: `标题${i}`, information: `内容${i}`, x: 0, y: 0, now: Date.UTC(2026, 1, 1) + i * 60_000 });
     }
     store.close();
     db = new Database(dbFile(), { readonly: true });

@@ -4,11 +4,19 @@
 import { existsSync, readFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { PictureColumn, PriceItem, ProvideOption, Role, Store } from './db';
+import type { Sql } from './store/sql';
+import type { Role } from './domains/accounts/store';
+import * as accounts from './domains/accounts/store';
+import * as catalogue from './domains/catalogue/store';
+import type { PriceItem, ProvideOption } from './domains/catalogue/store';
+import { insertInformation } from './domains/board/store';
+import { insertProduct } from './domains/orders/store';
+import { setPicture, type PictureColumn } from './domains/pictures/store';
+import { addMarketHistory } from './domains/wallet/store';
 import { hashPassword } from './passwords';
 import { solidJpeg } from './jpeg';
 import { rememberDemoPasswords, randomPassword, type Settings } from './settings';
-import { buildOrderItems, describeAnswers, pricesOf, type OrderPrice } from './orders';
+import { buildOrderItems, describeAnswers, pricesOf, type OrderPrice } from './domains/orders/rules';
 
 const SEED_DIR = new URL('./seed/', import.meta.url);
 const readSeed = <T>(name: string): T => JSON.parse(readFileSync(new URL(name, SEED_DIR), 'utf8')) as T;
@@ -87,14 +95,14 @@ export interface DemoAccount {
   type: Role;
 }
 
-export function seedCatalogue(store: Store): void {
-  if (store.hasCatalogue()) return;
+export function seedCatalogue(db: Sql): void {
+  if (catalogue.hasCatalogue(db)) return;
   const { trades } = readSeed<{ trades: TradeSeed[] }>('trades.json');
   const priceLists = readSeed<Record<string, PriceItem[]>>('price-lists.json');
   const constants = readSeed<ConstantsSeed>('constants.json');
-  store.transaction(() => {
+  db.tx((tx) => {
     for (const t of trades) {
-      store.insertTrade({
+      catalogue.insertTrade(tx, {
         name: t.name,
         endpoint: t.endpoint,
         priceParam: t.priceList.param ?? null,
@@ -103,20 +111,20 @@ export function seedCatalogue(store: Store): void {
         ceilingYesText: t.ceilingQuestion?.yesText ?? null,
       });
       for (const [answer, list] of Object.entries(t.priceList.byAnswer ?? {})) {
-        store.insertTradePriceList(t.name, Number(answer), list);
+        catalogue.insertTradePriceList(tx, t.name, Number(answer), list);
       }
       for (const list of t.lists) {
-        list.options.forEach((o, i) => store.insertProvideOption(t.name, list.list, list.param, i, o));
+        list.options.forEach((o, i) => catalogue.insertProvideOption(tx, t.name, list.list, list.param, i, o));
       }
     }
     for (const [type, items] of Object.entries(priceLists)) {
-      items.forEach((item, i) => store.insertPriceItem(Number(type), i, item));
+      items.forEach((item, i) => catalogue.insertPriceItem(tx, Number(type), i, item));
     }
-    for (const [key, value] of Object.entries(constants.pricing)) store.setConstant(key, value);
-    for (const [tier, value] of Object.entries(constants.discountByTier)) store.setConstant(`discountTier${tier}`, value);
-    constants.shares.forEach((rule, i) => store.insertShareRule(rule, i));
+    for (const [key, value] of Object.entries(constants.pricing)) catalogue.setConstant(tx, key, value);
+    for (const [tier, value] of Object.entries(constants.discountByTier)) catalogue.setConstant(tx, `discountTier${tier}`, value);
+    constants.shares.forEach((rule, i) => catalogue.insertShareRule(tx, rule, i));
     for (const [region, parts] of Object.entries(constants.regions)) {
-      for (const part of parts) store.insertRegionCity(region, part);
+      for (const part of parts) catalogue.insertRegionCity(tx, region, part);
     }
   });
 }
@@ -124,9 +132,9 @@ export function seedCatalogue(store: Store): void {
 /** Development data; run once, on a database without users. Returns the demo accounts. */
 const priceFields = (p: OrderPrice) => ({ yuanjia: p.yuanjia, zhekou: p.zhekou, zongjia: p.zongjia });
 
-export async function seedDemo(store: Store, settings: Settings, now: number): Promise<DemoAccount[]> {
+export async function seedDemo(db: Sql, settings: Settings, now: number): Promise<DemoAccount[]> {
   const demo = readSeed<DemoSeed>('demo.json');
-  const known = demo.accounts.map((a) => store.userByMobile(a.mobile));
+  const known = demo.accounts.map((a) => accounts.userByMobile(db, a.mobile));
   if (known.every((u) => u !== undefined)) {
     return demo.accounts.map((a) => ({
       key: a.key,
@@ -148,9 +156,9 @@ export async function seedDemo(store: Store, settings: Settings, now: number): P
   const files: string[] = [];
 
   const ids: Record<string, number> = {};
-  store.transaction(() => {
+  db.tx((tx) => {
     for (const a of demo.accounts) {
-      const id = store.createUser({
+      const id = accounts.createUser(tx, {
         type: a.type,
         mobile: a.mobile,
         pwdHash: hashes[a.key] as string,
@@ -159,9 +167,9 @@ export async function seedDemo(store: Store, settings: Settings, now: number): P
         now,
       });
       ids[a.key] = id;
-      store.updateProfile(id, { realName: a.realName, birthday: a.birthday, idNum: a.IDNum, memo: a.memo, type: a.type });
+      accounts.updateProfile(tx, id, { realName: a.realName, birthday: a.birthday, idNum: a.IDNum, memo: a.memo, type: a.type });
       if (a.type === 1) {
-        store.updateWorkerProfile(id, {
+        accounts.updateWorkerProfile(tx, id, {
           lingDuiTel: a.lingDuiTel ?? null,
           yinHangCardNo: a.yinHangCardNo ?? '',
           channelName: a.channelName ?? null,
@@ -171,19 +179,19 @@ export async function seedDemo(store: Store, settings: Settings, now: number): P
       for (const column of a.pictures ? ['headImage' as const, ...DOCUMENT_PICTURES] : ['headImage' as const]) {
         const name = `${randomBytes(12).toString('hex')}.jpg`;
         files.push(name);
-        store.setPicture(id, column, name);
+        setPicture(tx, id, column, name);
         writeFileSync(join(settings.uploadsDir, name), demoPicture(a.key, column));
       }
     }
     for (const o of demo.orders) {
-      const owner = store.userById(ids[o.owner] as number);
+      const owner = accounts.userById(tx, ids[o.owner] as number);
       if (!owner) throw new Error(`demo order owner ${o.owner} unknown`);
-      const trade = store.tradeByName(o.channelID);
+      const trade = catalogue.tradeByName(tx, o.channelID);
       if (!trade) throw new Error(`demo order trade ${o.channelID} unknown`);
       const answers = [o.p0, o.p1, o.p2, o.p3, o.p4] as [string, string, string, string, string];
-      const items = buildOrderItems(store, trade, answers, o.pTypes);
+      const items = buildOrderItems(tx, trade, answers, o.pTypes);
       if (!items.ok) throw new Error(`demo order items: ${items.msg}`);
-      store.insertProduct({
+      insertProduct(tx, {
         userId: owner.id,
         channelId: o.channelID,
         lxTel: owner.mobile,
@@ -191,11 +199,11 @@ export async function seedDemo(store: Store, settings: Settings, now: number): P
         address: o.address,
         time: o.time,
         p: answers,
-        wntg: describeAnswers(store, trade, answers),
+        wntg: describeAnswers(tx, trade, answers),
         x: Number(o.x),
         y: Number(o.y),
         // The service's own price of the demo order, as for a published one.
-        ...priceFields(pricesOf(store, trade, answers, items.items, o.cityID)[0]!),
+        ...priceFields(pricesOf(tx, trade, answers, items.items, o.cityID)[0]!),
         city: o.cityID,
         addTime: now - o.minutesAgo * 60_000,
         items: items.items,
@@ -203,10 +211,10 @@ export async function seedDemo(store: Store, settings: Settings, now: number): P
       });
     }
     for (const h of demo.marketHistory) {
-      store.addMarketHistory(h.city, h.orderNum, Math.round(Number(h.zongJia) * 100));
+      addMarketHistory(tx, h.city, h.orderNum, Math.round(Number(h.zongJia) * 100));
     }
     for (const n of demo.notices) {
-      store.insertInformation({ userId: ids[n.owner] as number, channelId: 1, title: n.title, information: n.information, x: 0, y: 0, now });
+      insertInformation(tx, { userId: ids[n.owner] as number, channelId: 1, title: n.title, information: n.information, x: 0, y: 0, now });
     }
   });
   rememberDemoPasswords(settings, passwords);

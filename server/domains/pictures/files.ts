@@ -5,9 +5,9 @@ import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { PictureColumn } from './db';
-import { cleanJpeg } from './jpeg';
-import { BAD_INPUT, NOT_JPEG, Refusal, TOO_LARGE, refuse } from './params';
+import type { PictureColumn } from './store';
+import { cleanJpeg } from '../../jpeg';
+import { BAD_INPUT, NOT_JPEG, Refusal, TOO_LARGE, refuse } from '../../params';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /** The Base64 text of a 5 MB picture, with room for line breaks. */

@@ -1,6 +1,9 @@
 // The marketplace's rules about orders that more than one handler needs.
 
-import type { ProductItem, ShareRule, Store, TradeRow, UserRow } from './db';
+import type { Sql } from '../../store/sql';
+import type { UserRow } from '../accounts/store';
+import { constant, priceList, priceListForAnswer, provideOption, provideParams, type ShareRule, type Trade } from '../catalogue/store';
+import type { ProductItem } from './store';
 import {
   cityTier,
   decimalValue,
@@ -10,19 +13,18 @@ import {
   setTotalPrice,
   unitPrice,
   type Totals,
-} from '../src/core/pricing';
-import { moneyText } from '../src/core/money';
+} from '../../../src/core/pricing';
+import { moneyText } from '../../../src/core/money';
 
-type Trade = TradeRow & { ceilingParam: string | null; ceilingYesText: string | null };
 type Answers = [string, string, string, string, string];
 const PARAMS = ['p0', 'p1', 'p2', 'p3', 'p4'] as const;
 
 /** The price list a trade's answers lead to, the same choice the item list on the phone makes. */
-export function priceListOf(store: Store, trade: Trade, answers: Answers): number {
+export function priceListOf(db: Sql, trade: Trade, answers: Answers): number {
   if (trade.priceParam) {
     const answer = answers[PARAMS.indexOf(trade.priceParam as (typeof PARAMS)[number])];
     if (answer !== undefined && /^\d+$/.test(answer)) {
-      const list = store.priceListForAnswer(trade.name, Number(answer));
+      const list = priceListForAnswer(db, trade.name, Number(answer));
       if (list !== undefined) return list;
     }
   }
@@ -32,9 +34,9 @@ export function priceListOf(store: Store, trade: Trade, answers: Answers): numbe
 export type ItemsResult = { ok: true; items: ProductItem[] } | { ok: false; msg: string };
 
 /** Parses `id:qty|id:qty` against the order's price list; names and units come from the list. */
-export function buildOrderItems(store: Store, trade: Trade, answers: Answers, pTypes: string): ItemsResult {
+export function buildOrderItems(db: Sql, trade: Trade, answers: Answers, pTypes: string): ItemsResult {
   if (pTypes === '') return { ok: false, msg: '请选择安装类别和数量' };
-  const list = store.priceList(priceListOf(store, trade, answers));
+  const list = priceList(db, priceListOf(db, trade, answers));
   const byId = new Map(list.map((item) => [item.pTypeID, item]));
   const items: ProductItem[] = [];
   const seen = new Set<number>();
@@ -69,10 +71,10 @@ export interface OrderPrice {
  * lamp multipliers, the city's tier and its discount. A city left empty may stand for the
  * default city or for a city with no name: both readings are offered.
  */
-export function pricesOf(store: Store, trade: Trade, answers: Answers, items: ProductItem[], city: string): OrderPrice[] {
+export function pricesOf(db: Sql, trade: Trade, answers: Answers, items: ProductItem[], city: string): OrderPrice[] {
   const lamps = trade.name === LAMP_CHANNEL;
   const constantText = (key: string): string | undefined => {
-    const value = store.constant(key);
+    const value = constant(db, key);
     return value === undefined ? undefined : String(value);
   };
   const m = lamps ? lampMultiplier(answers[4], answers[2], constantText('aiTeBanBS'), constantText('fengGe4zhi9')) : 1;
@@ -95,8 +97,8 @@ export function samePrice(price: OrderPrice, sent: { yuanjia: string; zhekou: st
 }
 
 /** The answers of the trade's questions; an answer that the trade does not offer is refused. */
-export function checkAnswers(store: Store, trade: Trade, answers: Answers): string | undefined {
-  const asked = new Set(store.provideParams(trade.name));
+export function checkAnswers(db: Sql, trade: Trade, answers: Answers): string | undefined {
+  const asked = new Set(provideParams(db, trade.name));
   for (let i = 0; i < 4; i++) {
     const param = PARAMS[i] as string;
     const value = answers[i] as string;
@@ -104,7 +106,7 @@ export function checkAnswers(store: Store, trade: Trade, answers: Answers): stri
       if (value !== '-1') return `参数 ${param} 不正确`;
       continue;
     }
-    if (!/^\d{1,9}$/.test(value) || !store.provideOption(trade.name, param, Number(value))) {
+    if (!/^\d{1,9}$/.test(value) || !provideOption(db, trade.name, param, Number(value))) {
       return `参数 ${param} 不正确`;
     }
   }
@@ -114,12 +116,12 @@ export function checkAnswers(store: Store, trade: Trade, answers: Answers): stri
 }
 
 /** The installation conditions as one line: the names of the chosen answers. */
-export function describeAnswers(store: Store, trade: Trade, answers: Answers): string {
+export function describeAnswers(db: Sql, trade: Trade, answers: Answers): string {
   const names: string[] = [];
   for (let i = 0; i < 4; i++) {
     const value = answers[i] as string;
     if (!/^\d+$/.test(value)) continue;
-    const option = store.provideOption(trade.name, PARAMS[i] as string, Number(value));
+    const option = provideOption(db, trade.name, PARAMS[i] as string, Number(value));
     if (option) names.push(option.name);
   }
   if (trade.ceilingParam && answers[4] === '1' && trade.ceilingYesText) names.push(trade.ceilingYesText);

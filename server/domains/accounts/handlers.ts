@@ -1,0 +1,309 @@
+// Accounts and sessions: signing in, verification codes, registering, passwords, the profile,
+// the position and the team.
+
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { openSession, SESSION_REFUSED_MSG } from '../../auth';
+import { BAD_INPUT, BAD_TOKEN, CONFLICT, FORBIDDEN, NOT_FOUND, Refusal, TOO_MANY, refuse } from '../../params';
+import { dummyHash, hashPassword, verifyPassword } from '../../passwords';
+import { isVerified } from '../orders/rules';
+import { actingUser, emptyToNull, ok, pictureUrl, privatePictureUrl, userOf, yuan, type Context, type Endpoint } from '../context';
+import { balanceCents } from '../wallet/store';
+import * as q from './store';
+import type { Role, UserRow } from './store';
+
+export const WORKER_TRADES = ['灯具', '瓷砖', '木地板', '窗帘', '涂料', '墙纸', '卫浴', '硅藻泥', '设计师'];
+
+const CODE_TTL_MS = 5 * 60_000;
+const CODE_INTERVAL_MS = 60_000;
+const CODE_MAX_WRONG = 5;
+const CODE_SENT_MSG = '验证码已发送，5分钟内有效';
+/** How long a repeated registration still answers as the first one did. */
+const REPEAT_MS = 10 * 60_000;
+const MIN_PASSWORD = 6;
+
+const codeHash = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex');
+
+/** Checks a code without using it up; a wrong code counts against the code's tries. */
+function checkCode(ctx: Context, mobile: string, purpose: number, code: string): number {
+  const row = q.lastVerCode(ctx.db, mobile, purpose);
+  const now = ctx.now();
+  if (!row || row.usedAt !== null || row.expiresAt <= now) refuse(BAD_INPUT, '验证码已失效，请重新获取');
+  if (row!.wrongTries >= CODE_MAX_WRONG) refuse(TOO_MANY, '验证码错误次数过多，请重新获取');
+  if (codeHash(row!.salt, code) !== row!.codeHash) {
+    q.countWrongTry(ctx.db, row!.id);
+    refuse(BAD_INPUT, row!.wrongTries + 1 >= CODE_MAX_WRONG ? '验证码错误次数过多，请重新获取' : '验证码不正确');
+  }
+  return row!.id;
+}
+
+function useCode(ctx: Context, id: number): void {
+  if (!q.useVerCode(ctx.db, id, ctx.now())) refuse(BAD_INPUT, '验证码已失效，请重新获取');
+}
+
+function password(ctx: Context, name: string, label: string): string {
+  return ctx.p.text(name, { required: true, max: 128, label });
+}
+
+/** A password being set: at least 6 characters, not only blanks. */
+function newPassword(ctx: Context, name: string, label: string): string {
+  const pwd = password(ctx, name, label);
+  if (pwd.trim() === '') refuse(BAD_INPUT, `${label}不能全为空格`);
+  if ([...pwd].length < MIN_PASSWORD) refuse(BAD_INPUT, `${label}不能少于${MIN_PASSWORD}位`);
+  return pwd;
+}
+
+/** Refuses while the number or the address must wait after wrong guesses. */
+function checkGuessWait(ctx: Context, mobile: string): void {
+  const now = ctx.now();
+  const wait = Math.max(ctx.guesses.mobile.waitSeconds(mobile, now), ctx.guesses.address.waitSeconds(ctx.ip, now));
+  if (wait > 0) refuse(TOO_MANY, `尝试次数过多，请 ${wait} 秒后再试`);
+}
+
+function wrongGuess(ctx: Context, mobile: string): void {
+  const now = ctx.now();
+  ctx.guesses.mobile.wrong(mobile, now);
+  ctx.guesses.address.wrong(ctx.ip, now);
+}
+
+/**
+ * Whether a `register` for a number already registered repeats the request that registered
+ * it: the same role, password and code, the code used less than ten minutes ago.
+ */
+async function repeatedRegistration(ctx: Context, r: { type: Role; mobile: string; pwd: string; code: string }): Promise<boolean> {
+  const user = q.userByMobile(ctx.db, r.mobile);
+  const used = q.lastVerCode(ctx.db, r.mobile, 0);
+  if (!user || user.type !== r.type || !used || used.usedAt === null || ctx.now() - used.usedAt >= REPEAT_MS) return false;
+  if (codeHash(used.salt, r.code) !== used.codeHash) return false;
+  return verifyPassword(r.pwd, user.pwdHash);
+}
+
+export const endpoints: Record<string, Endpoint> = {
+  login: {
+    async handle(ctx) {
+      const mobile = ctx.p.text('userMobile', { required: true, max: 20, label: '手机号' });
+      const pwd = password(ctx, 'userPwd', '密码');
+      checkGuessWait(ctx, mobile);
+      const user = q.userByMobile(ctx.db, mobile);
+      const matches = await verifyPassword(pwd, user?.pwdHash ?? (await dummyHash()));
+      if (!user || !matches) {
+        wrongGuess(ctx, mobile);
+        refuse(FORBIDDEN, '手机号或密码错误');
+      }
+      const u = user as UserRow;
+      ctx.guesses.mobile.right(mobile);
+      const sessionToken = openSession(ctx.db, u.id, ctx.now());
+      return ok('登录成功', { userID: String(u.id), type: u.type, isYanZheng: isVerified(u), sessionToken });
+    },
+  },
+
+  getVerCode: {
+    async handle(ctx) {
+      const purpose = ctx.p.int('type', 0, 1);
+      const mobile = ctx.p.mobile('userMobile');
+      const registered = q.userByMobile(ctx.db, mobile) !== undefined;
+      if (purpose === 0 && registered) refuse(CONFLICT, '该手机号已注册，请直接登录');
+      if (purpose === 1 && !registered) refuse(NOT_FOUND, '该手机号尚未注册');
+      const now = ctx.now();
+      for (const kind of [0, 1]) {
+        const last = q.lastVerCode(ctx.db, mobile, kind);
+        if (last && now - last.createdAt < CODE_INTERVAL_MS) {
+          // A retry of the same request (its reply was lost): the code is on its way already.
+          if (kind === purpose && last.usedAt === null) return ok(CODE_SENT_MSG);
+          const wait = Math.ceil((CODE_INTERVAL_MS - (now - last.createdAt)) / 1000);
+          refuse(TOO_MANY, `验证码发送过于频繁，请 ${wait} 秒后再试`);
+        }
+      }
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const salt = randomBytes(8).toString('hex');
+      // Reserve the minute before sending, so that two requests at once send one code.
+      const codeId = q.insertVerCode(ctx.db, { mobile, purpose, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_TTL_MS });
+      try {
+        await ctx.sms.sendVerificationCode({ mobile, type: purpose, code, at: new Date(now).toISOString() });
+      } catch {
+        // Nothing was sent: the minute is free again.
+        q.deleteVerCode(ctx.db, codeId);
+        refuse(503, '短信发送失败，请稍后重试');
+      }
+      return ok(CODE_SENT_MSG);
+    },
+  },
+
+  register: {
+    async handle(ctx) {
+      const type = ctx.p.int('type', 0, 1) as Role;
+      const mobile = ctx.p.mobile('userMobile');
+      const pwd = newPassword(ctx, 'userPwd', '密码');
+      const code = ctx.p.text('verCode', { required: true, max: 10, label: '验证码' });
+      let lingDuiTel: string | null = null;
+      let channelName: string | null = null;
+      if (type === 1) {
+        lingDuiTel = emptyToNull(ctx.p.text('lingduiNo', { max: 20 }));
+        if (lingDuiTel !== null && !/^[0-9+\- ]{3,20}$/.test(lingDuiTel)) refuse(BAD_INPUT, '领队电话格式不正确');
+        channelName = ctx.p.text('channelName', { max: 10 });
+        if (!WORKER_TRADES.includes(channelName)) refuse(BAD_INPUT, '请选择:频道');
+      }
+      const registered = () => ok('注册成功', { userID: String(q.userByMobile(ctx.db, mobile)?.id) });
+      if (q.userByMobile(ctx.db, mobile)) {
+        if (await repeatedRegistration(ctx, { type, mobile, pwd, code })) return registered();
+        refuse(CONFLICT, '该手机号已注册，请直接登录');
+      }
+      const codeId = checkCode(ctx, mobile, 0, code);
+      const pwdHash = await hashPassword(pwd);
+      let id: number;
+      try {
+        id = ctx.db.tx((t) => {
+          if (q.userByMobile(t, mobile)) refuse(CONFLICT, '该手机号已注册，请直接登录');
+          useCode({ ...ctx, db: t }, codeId);
+          return q.createUser(t, { type, mobile, pwdHash, lingDuiTel, channelName, now: ctx.now() });
+        });
+      } catch (error) {
+        // A request sent at the same time registered the number: this one may be its repeat.
+        if (error instanceof Refusal && (await repeatedRegistration(ctx, { type, mobile, pwd, code }))) return registered();
+        throw error;
+      }
+      return ok('注册成功', { userID: String(id) });
+    },
+  },
+
+  backPwd: {
+    async handle(ctx) {
+      const mobile = ctx.p.mobile('userMobile');
+      const pwd = newPassword(ctx, 'userPwd', '新密码');
+      const code = ctx.p.text('verCode', { required: true, max: 10, label: '验证码' });
+      checkGuessWait(ctx, mobile);
+      const user = q.userByMobile(ctx.db, mobile);
+      if (!user) refuse(NOT_FOUND, '该手机号尚未注册');
+      let codeId = 0;
+      try {
+        codeId = checkCode(ctx, mobile, 1, code);
+      } catch (err) {
+        wrongGuess(ctx, mobile);
+        throw err;
+      }
+      const pwdHash = await hashPassword(pwd);
+      ctx.db.tx((t) => {
+        useCode({ ...ctx, db: t }, codeId);
+        q.setPassword(t, user!.id, pwdHash);
+        q.revokeSessions(t, user!.id);
+      });
+      ctx.guesses.mobile.right(mobile);
+      return ok('密码已重置，请重新登录');
+    },
+  },
+
+  updatePwd: {
+    async handle(ctx) {
+      const user = actingUser(ctx);
+      const oldPwd = password(ctx, 'oldPwd', '旧密码');
+      const newPwd = newPassword(ctx, 'newPwd', '新密码');
+      checkGuessWait(ctx, user.mobile);
+      if (!(await verifyPassword(oldPwd, user.pwdHash))) {
+        wrongGuess(ctx, user.mobile);
+        refuse(FORBIDDEN, '旧密码不正确');
+      }
+      const pwdHash = await hashPassword(newPwd);
+      ctx.db.tx((t) => {
+        q.setPassword(t, user.id, pwdHash);
+        q.revokeSessions(t, user.id);
+      });
+      ctx.guesses.mobile.right(user.mobile);
+      return ok('密码修改成功');
+    },
+  },
+
+  getUserInfoByID: {
+    handle(ctx) {
+      const id = ctx.p.id('userID');
+      // A token that is no longer valid is refused, so that the phone signs out.
+      if (ctx.sessionCheck && ctx.hasToken && ctx.sessionUser() === undefined) refuse(BAD_TOKEN, SESSION_REFUSED_MSG);
+      const u = userOf(ctx);
+      if (ctx.sessionCheck && ctx.sessionUser() !== id) {
+        // Someone else's record: what a screen shows of another user, nothing more.
+        return ok('获取成功', {
+          userID: String(u.id),
+          type: u.type,
+          userMobile: u.mobile,
+          realName: u.realName,
+          headImagePath: pictureUrl(ctx, u.headImage),
+        });
+      }
+      return ok('获取成功', {
+        userID: String(u.id),
+        type: u.type,
+        userMobile: u.mobile,
+        realName: u.realName,
+        IDNum: u.idNum ?? '',
+        headImagePath: pictureUrl(ctx, u.headImage),
+        c_IDZhengPath: privatePictureUrl(ctx, u.idZheng),
+        IDFanPath: privatePictureUrl(ctx, u.idFan),
+        IDShouChiPath: privatePictureUrl(ctx, u.idShouChi),
+        yinHangCardPath: privatePictureUrl(ctx, u.yinHangCard),
+        yinHangCardNo: u.yinHangCardNo,
+        lingDuiTel: u.lingDuiTel ?? -1,
+        channelName: u.channelName,
+        isYanZheng: isVerified(u),
+        memo: u.memo ?? '',
+        birthday: u.birthday ?? '0001-01-01',
+        yue: yuan(balanceCents(ctx.db, u.id)),
+        grade: u.grade,
+      });
+    },
+  },
+
+  updateUserInfo: {
+    handle(ctx) {
+      const user = actingUser(ctx);
+      const realName = emptyToNull(ctx.p.text('realName', { max: 30, label: '真实姓名' }));
+      const birthdayText = ctx.p.text('birthday', { max: 10 });
+      let birthday: string | null = null;
+      if (birthdayText !== '') {
+        const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(birthdayText);
+        const [y, mo, d] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0];
+        const date = new Date(Date.UTC(y, mo - 1, d));
+        if (!m || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d || y < 1) refuse(BAD_INPUT, '出生日期格式不正确');
+        birthday = birthdayText;
+      }
+      const idNum = ctx.p.text('IDNum', { max: 30, label: '证件号码' });
+      const memo = ctx.p.text('memo', { max: 500, label: '个人介绍' });
+      const type = ctx.p.int('type', 0, 1) as Role;
+      // The role is the one registered; a profile form does not change it.
+      if (type !== user.type) refuse(FORBIDDEN, '不能更改账户类型');
+      const workerForm = ctx.p.has('lingDuiTel') || ctx.p.has('yinHangCardNo') || ctx.p.has('channelName');
+      let worker: { lingDuiTel: string | null; yinHangCardNo: string; channelName: string | null } | undefined;
+      if (workerForm) {
+        const lingDuiTel = emptyToNull(ctx.p.text('lingDuiTel', { max: 20 }));
+        if (lingDuiTel !== null && !/^[0-9+\- ]{3,20}$/.test(lingDuiTel)) refuse(BAD_INPUT, '领队电话格式不正确');
+        const yinHangCardNo = ctx.p.text('yinHangCardNo', { max: 30 });
+        if (!/^[\d ]*$/.test(yinHangCardNo)) refuse(BAD_INPUT, '银行卡号格式不正确');
+        const channelName = emptyToNull(ctx.p.text('channelName', { max: 10 }));
+        if (channelName !== null && !WORKER_TRADES.includes(channelName)) refuse(BAD_INPUT, '频道不正确');
+        worker = { lingDuiTel, yinHangCardNo, channelName };
+      }
+      ctx.db.tx((t) => {
+        q.updateProfile(t, user.id, { realName: realName ?? '', birthday, idNum, memo, type });
+        if (worker) q.updateWorkerProfile(t, user.id, worker);
+      });
+      const saved = q.userById(ctx.db, user.id) as UserRow;
+      return ok('保存成功', { isYanZheng: isVerified(saved) });
+    },
+  },
+
+  setZuoBiao: {
+    handle(ctx) {
+      const user = actingUser(ctx);
+      const lat = ctx.p.decimal('h', -90, 90);
+      const lon = ctx.p.decimal('z', -180, 180);
+      q.setPosition(ctx.db, user.id, lat, lon, ctx.now());
+      return ok('位置已更新');
+    },
+  },
+
+  myTuanDui: {
+    handle(ctx) {
+      const user = actingUser(ctx);
+      return ok('获取成功', {
+        ListuserUsers: q.teamMembers(ctx.db, user.mobile).map((m) => ({ c_userMobile: m.mobile, c_realName: m.realName ?? '' })),
+      });
+    },
+  },
+};

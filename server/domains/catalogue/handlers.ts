@@ -1,0 +1,66 @@
+// The catalogue and its prices: constants, discounts, price lists and each trade's option lists.
+
+import { NOT_FOUND, refuse } from '../../params';
+import { ok, type Context, type Endpoint, type Reply } from '../context';
+import * as q from './store';
+
+function discount(ctx: Context, tier: number): Reply {
+  const value = q.constant(ctx.db, `discountTier${tier}`);
+  if (value === undefined) refuse(NOT_FOUND, '暂无折扣');
+  return ok('获取成功', { zheKou: value });
+}
+
+/** The option endpoints, one per trade, each answering its trade's lists under their own names. */
+export const PROVIDE_ENDPOINTS = [
+  'getProvideData',
+  'getProvideData_CL',
+  'getProvideData_CZ',
+  'getProvideData_GZN',
+  'getProvideData_JCDD',
+  'getProvideData_MDB',
+  'getProvideData_QZ',
+  'getProvideData_TL',
+  'getProvideData_WY',
+] as const;
+
+export const endpoints: Record<string, Endpoint> = {
+  getChangLiang: {
+    keep: true,
+    handle(ctx) {
+      const c = (key: string) => q.constant(ctx.db, key) ?? 0;
+      return ok('获取成功', {
+        zheKou1: c('zheKou1'),
+        zheKou2: c('zheKou2'),
+        aiTeBanBS: c('aiTeBanBS'),
+        fengGe4zhi9: c('fengGe4zhi9'),
+      });
+    },
+  },
+  getZheKou1: { keep: true, handle: (ctx) => discount(ctx, 1) },
+  getZheKou2: { keep: true, handle: (ctx) => discount(ctx, 2) },
+  getZheKou3: { keep: true, handle: (ctx) => discount(ctx, 3) },
+
+  getPTypeData: {
+    keep: true,
+    handle(ctx) {
+      const type = ctx.p.int('type', 0, 9999);
+      const list = q.priceList(ctx.db, type);
+      if (list.length === 0) refuse(NOT_FOUND, '价格表不存在');
+      return ok('获取成功', { ListPType: list });
+    },
+  },
+
+  ...Object.fromEntries(
+    PROVIDE_ENDPOINTS.map((endpoint): [string, Endpoint] => [
+      endpoint,
+      {
+        keep: true,
+        handle(ctx) {
+          const trade = q.tradeByEndpoint(ctx.db, endpoint);
+          if (!trade) return refuse(NOT_FOUND, '暂无选项');
+          return ok('获取成功', Object.fromEntries(q.provideLists(ctx.db, trade.name)));
+        },
+      },
+    ]),
+  ),
+};

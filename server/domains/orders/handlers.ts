@@ -1,0 +1,243 @@
+// Orders: publishing, the lists, one order, taking, deleting, paying and the two reviews.
+
+import { createHash } from 'node:crypto';
+import { BAD_INPUT, CONFLICT, FORBIDDEN, NOT_FOUND, refuse } from '../../params';
+import { buildOrderString } from '../../payment';
+import { tradeByName } from '../catalogue/store';
+import { actingUser, ok, pictureUrl, sessionActor, type Context, type Endpoint, type Reply } from '../context';
+import { buildOrderItems, checkAnswers, describeAnswers, formatTime, isVerified, pricesOf, samePrice, toCents } from './rules';
+import * as q from './store';
+import type { ProductListRow, ProductRow } from './store';
+
+const SCALE = ['非常满意', '满意', '一般', '不满意', '非常不满意'];
+const PUBLISH_REPEAT_MS = 10 * 60_000;
+
+function productOf(ctx: Context): ProductRow {
+  const product = q.productById(ctx.db, ctx.p.id('productID'));
+  if (!product) refuse(NOT_FOUND, '订单不存在');
+  return product as ProductRow;
+}
+
+function contactLine(lxName: string, lxTel: string): string {
+  return `${lxName === '' ? '业主' : lxName} ${lxTel}`.trim();
+}
+
+function listItem(ctx: Context, row: ProductListRow): Reply {
+  return {
+    productID: String(row.id),
+    channelID: row.channelId,
+    lianXiFangShi: contactLine(row.lxName, row.lxTel),
+    addTime: formatTime(row.addTime),
+    headImage: pictureUrl(ctx, row.ownerHeadImage),
+  };
+}
+
+export const endpoints: Record<string, Endpoint> = {
+  publish: {
+    handle(ctx) {
+      const owner = actingUser(ctx);
+      let lxTel = ctx.p.text('lxTel', { max: 20 });
+      const channelId = ctx.p.text('channelID', { max: 10 });
+      let lxName = ctx.p.text('lxName', { max: 30 });
+      const address = ctx.p.text('address', { required: true, max: 200, label: '小区地址' });
+      const time = ctx.p.text('time', { required: true, max: 50, label: '安装时间' });
+      const answers = ['p0', 'p1', 'p2', 'p3', 'p4'].map((n) => ctx.p.text(n, { max: 12 })) as [
+        string, string, string, string, string,
+      ];
+      const pTypes = ctx.p.text('pTypes', { max: 2000 });
+      const x = ctx.p.decimal('x', -90, 90, { emptyIsZero: true });
+      const y = ctx.p.decimal('y', -180, 180, { emptyIsZero: true });
+      const amount = (name: string, max: number) => {
+        const text = ctx.p.text(name, { max: 40 }).trim();
+        const cents = toCents(text);
+        if (cents === undefined || cents > max * 100) refuse(BAD_INPUT, `参数 ${name} 不是有效的金额`);
+        return text;
+      };
+      const yuanjia = amount('yuanjia', 10_000_000);
+      const zhekou = amount('zhekou', 100);
+      const zongjia = amount('zongjia', 10_000_000);
+      const city = ctx.p.text('cityID', { max: 50 });
+
+      const trade = tradeByName(ctx.db, channelId);
+      if (!trade) refuse(NOT_FOUND, '频道不存在');
+      const t = trade!;
+      const wrongAnswer = checkAnswers(ctx.db, t, answers);
+      if (wrongAnswer) refuse(BAD_INPUT, wrongAnswer);
+      const items = buildOrderItems(ctx.db, t, answers, pTypes);
+      if (!items.ok) return refuse(BAD_INPUT, items.msg);
+      // The service's own price; the phone's figures must be the same.
+      const prices = pricesOf(ctx.db, t, answers, items.items, city);
+      const price = prices.find((candidate) => samePrice(candidate, { yuanjia, zhekou, zongjia }));
+      if (!price) {
+        const expected = prices[0]!;
+        refuse(CONFLICT, `订单金额与价格表不符（应为 原价 ${expected.yuanjia} 元，折扣 ${expected.zhekou}%，应付 ${expected.zongjia} 元），请返回重新计算`);
+      }
+      if (price!.totals.total <= 0) refuse(BAD_INPUT, '请选择类别和数量');
+      // The phone sends "0" for a contact it could not load; the account knows better.
+      if (lxTel === '0' || lxTel.trim() === '') lxTel = owner.mobile;
+      if (lxName === '0') lxName = owner.realName ?? '';
+
+      // A retried request answers with the order it published.
+      const publishKey = createHash('sha256')
+        .update(JSON.stringify([lxTel, channelId, lxName, address, time, answers, pTypes, x, y, yuanjia, zhekou, zongjia, city]))
+        .digest('hex');
+      const earlier = q.productByPublishKey(ctx.db, owner.id, publishKey, ctx.now() - PUBLISH_REPEAT_MS);
+      if (earlier !== undefined) return ok('发布成功', { productID: String(earlier) });
+
+      const id = q.insertProduct(ctx.db, {
+        userId: owner.id,
+        channelId,
+        lxTel,
+        lxName,
+        address,
+        time,
+        p: answers,
+        wntg: describeAnswers(ctx.db, t, answers),
+        x,
+        y,
+        yuanjia: price!.yuanjia,
+        zhekou: price!.zhekou,
+        zongjia: price!.zongjia,
+        city,
+        addTime: ctx.now(),
+        items: items.items,
+        publishKey,
+      });
+      return ok('发布成功', { productID: String(id) });
+    },
+  },
+
+  getProductList: {
+    keep: true,
+    handle(ctx) {
+      const pageSize = Math.min(ctx.p.int('pageSize', 1, 1_000_000), 100);
+      const pageNum = ctx.p.int('pageNum', 1, 1_000_000);
+      const rows = q.openProducts(ctx.db, pageSize, (pageNum - 1) * pageSize);
+      return ok('获取成功', { ListProductLV: rows.map((r) => listItem(ctx, r)) });
+    },
+  },
+
+  getProductByID: {
+    keep: true,
+    handle(ctx) {
+      const p = productOf(ctx);
+      return ok('获取成功', {
+        productID: String(p.id),
+        userID: String(p.userId),
+        channelID: p.channelId,
+        lianXiFangShi: contactLine(p.lxName, p.lxTel),
+        address: p.address,
+        wntg: p.wntg,
+        time: p.time,
+        yuanjia: p.yuanjia,
+        zhekou: p.zhekou,
+        zongjia: p.zongjia,
+        state: p.state,
+        pro1: p.pro1 === null ? '' : String(p.pro1),
+        pro2: p.pro2 === null ? '' : formatTime(p.pro2),
+        dyzmyd: p.dyzmyd,
+        dgrmyd: p.dgrmyd,
+        dgrpl: p.dgrpl,
+        cityID: p.city,
+        addTime: formatTime(p.addTime),
+        headImage: pictureUrl(ctx, p.ownerHeadImage),
+        ListinfoProductType: q.productItems(ctx.db, p.id).map((item) => ({ c_name: item.name, c_num: item.num, c_danWei: item.danWei })),
+      });
+    },
+  },
+
+  getProductByUserID: {
+    handle(ctx) {
+      const user = actingUser(ctx);
+      const state = ctx.p.int('state', 1, 4);
+      const rows = user.type === 1 ? q.productsTakenBy(ctx.db, user.id, state) : q.productsPublishedBy(ctx.db, user.id, state);
+      return ok('获取成功', { ListProduct: rows.map((r) => listItem(ctx, r)) });
+    },
+  },
+
+  order: {
+    handle(ctx) {
+      const worker = actingUser(ctx);
+      const product = productOf(ctx);
+      if (worker.type !== 1) refuse(FORBIDDEN, '只有师傅才能抢单');
+      if (!isVerified(worker)) refuse(FORBIDDEN, '请先完善实名认证信息后再抢单');
+      if (product.userId === worker.id) refuse(FORBIDDEN, '不能抢自己发布的订单');
+      if (!q.takeProduct(ctx.db, product.id, worker.id, ctx.now())) {
+        // The worker who holds it asks again (the first reply was lost): taken, nothing changes.
+        if (q.productById(ctx.db, product.id)?.pro1 === worker.id) return ok('抢单成功');
+        refuse(CONFLICT, '手慢了，该订单已被其他师傅抢走');
+      }
+      return ok('抢单成功');
+    },
+  },
+
+  delProduct: {
+    handle(ctx) {
+      const actor = sessionActor(ctx);
+      const product = productOf(ctx);
+      if (actor !== undefined && product.userId !== actor) refuse(FORBIDDEN, '只能删除自己发布的订单');
+      if (!q.deleteOpenProduct(ctx.db, product.id)) refuse(CONFLICT, '订单已被抢单，不能删除');
+      return ok('删除成功');
+    },
+  },
+
+  getPayOrder: {
+    handle(ctx) {
+      const product = productOf(ctx);
+      if (product.state === 1) refuse(CONFLICT, '订单尚未被抢单，暂不能支付');
+      if (product.state !== 2) refuse(CONFLICT, '该订单已支付');
+      const cents = toCents(product.zongjia);
+      if (cents === undefined || cents <= 0) refuse(CONFLICT, '订单金额无效，不能支付');
+      const body = `订单描述：ID:${product.id}  支付金额:${product.zongjia}`;
+      const fields = {
+        partner: ctx.settings.paymentPartner,
+        seller: ctx.settings.paymentSeller,
+        tradeNo: String(product.id),
+        subject: `${ctx.settings.displayName} 支付订单`,
+        body,
+        amount: product.zongjia,
+        notifyUrl: ctx.notifyUrl,
+      };
+      return ok('获取成功', {
+        orderString: buildOrderString(fields, ctx.settings.merchantPrivateKey),
+        tradeNo: fields.tradeNo,
+        subject: fields.subject,
+        body,
+        amount: fields.amount,
+      });
+    },
+  },
+
+  pingLunYZ: {
+    handle(ctx) {
+      const actor = sessionActor(ctx);
+      const product = productOf(ctx);
+      if (actor !== undefined && product.userId !== actor) refuse(FORBIDDEN, '只有发布订单的业主才能评价师傅');
+      const rating = ctx.p.int('manYiDu', 0, 4);
+      const comment = ctx.p.text('pingJia', { required: true, max: 200, label: '评价' });
+      if (product.state < 3) refuse(CONFLICT, '订单尚未支付，暂不能评价');
+      if (!q.reviewWorker(ctx.db, product.id, SCALE[rating] as string, comment)) {
+        // The same review again (its reply was lost) is the review stored; another is refused.
+        const stored = q.productById(ctx.db, product.id);
+        if (stored?.dgrmyd !== SCALE[rating] || stored?.dgrpl !== comment) refuse(CONFLICT, '您已评价过该订单');
+      }
+      return ok('评价成功');
+    },
+  },
+
+  pingLunGR: {
+    handle(ctx) {
+      const actor = sessionActor(ctx);
+      const product = productOf(ctx);
+      if (actor !== undefined && product.pro1 !== actor) refuse(FORBIDDEN, '只有接单的师傅才能评价业主');
+      const cuoWuLv = ctx.p.int('cuoWuLv', 0, 1);
+      const rating = ctx.p.int('peiHe', 0, 4);
+      if (product.state < 3) refuse(CONFLICT, '订单尚未支付，暂不能评价');
+      if (!q.reviewHomeowner(ctx.db, product.id, SCALE[rating] as string, cuoWuLv)) {
+        const stored = q.productById(ctx.db, product.id);
+        if (stored?.dyzmyd !== SCALE[rating] || stored?.cuoWuLv !== cuoWuLv) refuse(CONFLICT, '您已评价过该订单');
+      }
+      return ok('评价成功');
+    },
+  },
+};

@@ -1,0 +1,254 @@
+// Orders with their items, and the payments and refunds owed that the provider reported.
+
+import type { Sql } from '../../store/sql';
+
+export interface ProductItem {
+  ptypeId: number;
+  name: string;
+  num: string;
+  danWei: string;
+  danJia: number;
+}
+
+export interface NewProduct {
+  userId: number;
+  channelId: string;
+  lxTel: string;
+  lxName: string;
+  address: string;
+  time: string;
+  p: [string, string, string, string, string];
+  wntg: string;
+  x: number;
+  y: number;
+  yuanjia: string;
+  zhekou: string;
+  zongjia: string;
+  city: string;
+  addTime: number;
+  items: ProductItem[];
+  /** The digest of the request that published it, to answer a retried request with the same order. */
+  publishKey: string | null;
+}
+
+export interface ProductRow {
+  id: number;
+  userId: number;
+  channelId: string;
+  lxTel: string;
+  lxName: string;
+  address: string;
+  time: string;
+  wntg: string;
+  x: number;
+  y: number;
+  yuanjia: string;
+  zhekou: string;
+  zongjia: string;
+  city: string;
+  state: number;
+  pro1: number | null;
+  pro2: number | null;
+  addTime: number;
+  dgrmyd: string;
+  dgrpl: string;
+  dyzmyd: string;
+  cuoWuLv: number | null;
+  ownerMobile: string;
+  ownerRealName: string | null;
+  ownerHeadImage: string | null;
+}
+
+export interface ProductListRow {
+  id: number;
+  channelId: string;
+  lxTel: string;
+  lxName: string;
+  addTime: number;
+  ownerMobile: string;
+  ownerRealName: string | null;
+  ownerHeadImage: string | null;
+}
+
+export interface Credit {
+  kind: string;
+  label: string;
+  userId: number | null;
+  percent: number;
+  amountCents: number;
+}
+
+export type NotificationOutcome = 'paid' | 'repeated' | 'refund' | 'not-payable';
+
+const PRODUCT_COLUMNS = `p.id, p.user_id AS userId, p.channel_id AS channelId, p.lx_tel AS lxTel, p.lx_name AS lxName,
+  p.address, p.time, p.wntg, p.x, p.y, p.yuanjia, p.zhekou, p.zongjia, p.city, p.state, p.pro1, p.pro2,
+  p.add_time AS addTime, p.dgrmyd, p.dgrpl, p.dyzmyd, p.cuo_wu_lv AS cuoWuLv,
+  u.mobile AS ownerMobile, u.real_name AS ownerRealName, u.head_image AS ownerHeadImage`;
+
+const LIST_COLUMNS = `p.id, p.channel_id AS channelId, p.lx_tel AS lxTel, p.lx_name AS lxName, p.add_time AS addTime,
+  u.mobile AS ownerMobile, u.real_name AS ownerRealName, u.head_image AS ownerHeadImage`;
+
+/** A row of LIST_COLUMNS as an array, in their order. */
+type ListTuple = [number, string, string, string, number, string, string | null, string | null];
+
+function listRows(tuples: ListTuple[]): ProductListRow[] {
+  const rows = new Array<ProductListRow>(tuples.length);
+  for (let i = 0; i < tuples.length; i++) {
+    const t = tuples[i] as ListTuple;
+    rows[i] = {
+      id: t[0],
+      channelId: t[1],
+      lxTel: t[2],
+      lxName: t[3],
+      addTime: t[4],
+      ownerMobile: t[5],
+      ownerRealName: t[6],
+      ownerHeadImage: t[7],
+    };
+  }
+  return rows;
+}
+
+export function insertProduct(db: Sql, p: NewProduct): number {
+  return db.tx((t) => {
+    const id = t.run(
+      `INSERT INTO products (user_id, channel_id, lx_tel, lx_name, address, time, p0, p1, p2, p3, p4, wntg,
+                             x, y, yuanjia, zhekou, zongjia, city, state, add_time, publish_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+      p.userId, p.channelId, p.lxTel, p.lxName, p.address, p.time, ...p.p, p.wntg,
+      p.x, p.y, p.yuanjia, p.zhekou, p.zongjia, p.city, p.addTime, p.publishKey,
+    ).lastId;
+    p.items.forEach((item, position) => {
+      t.run(
+        `INSERT INTO product_items (product_id, position, ptype_id, name, num, dan_wei, dan_jia) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        id, position, item.ptypeId, item.name, item.num, item.danWei, item.danJia,
+      );
+    });
+    return id;
+  });
+}
+
+/** The order this user published with the same request since `since`, if any. */
+export function productByPublishKey(db: Sql, userId: number, publishKey: string, since: number): number | undefined {
+  return db.one<{ id: number }>(
+    'SELECT id FROM products WHERE user_id = ? AND publish_key = ? AND add_time >= ? ORDER BY id DESC LIMIT 1',
+    userId,
+    publishKey,
+    since,
+  )?.id;
+}
+
+export function productById(db: Sql, id: number): ProductRow | undefined {
+  return db.one<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id WHERE p.id = ?`, id);
+}
+
+export function productItems(db: Sql, id: number): ProductItem[] {
+  return db.all<ProductItem>(
+    `SELECT ptype_id AS ptypeId, name, num, dan_wei AS danWei, dan_jia AS danJia
+     FROM product_items WHERE product_id = ? ORDER BY position`,
+    id,
+  );
+}
+
+/** A page of open orders, newest first. The skipped rows are counted in the index alone. */
+export function openProducts(db: Sql, limit: number, offset: number): ProductListRow[] {
+  return listRows(
+    db.tuples<ListTuple>(
+      `SELECT ${LIST_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id
+       WHERE p.id IN (SELECT id FROM products WHERE state = 1 ORDER BY id DESC LIMIT ? OFFSET ?)
+       ORDER BY p.id DESC`,
+      limit,
+      offset,
+    ),
+  );
+}
+
+export function productsPublishedBy(db: Sql, userId: number, state: number): ProductListRow[] {
+  return listRows(
+    db.tuples<ListTuple>(
+      `SELECT ${LIST_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id
+       WHERE p.user_id = ? AND p.state = ? ORDER BY p.id DESC`,
+      userId,
+      state,
+    ),
+  );
+}
+
+export function productsTakenBy(db: Sql, userId: number, state: number): ProductListRow[] {
+  return listRows(
+    db.tuples<ListTuple>(
+      `SELECT ${LIST_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id
+       WHERE p.pro1 = ? AND p.state = ? ORDER BY p.id DESC`,
+      userId,
+      state,
+    ),
+  );
+}
+
+/** Moves an open order to a worker; false when the order is no longer open. */
+export function takeProduct(db: Sql, id: number, workerId: number, now: number): boolean {
+  return db.run('UPDATE products SET state = 2, pro1 = ?, pro2 = ? WHERE id = ? AND state = 1', workerId, now, id).changes === 1;
+}
+
+/** Deletes an order that is still open, with its items; false when it is not open. */
+export function deleteOpenProduct(db: Sql, id: number): boolean {
+  return db.tx((t) => {
+    const state = t.one<{ state: number }>('SELECT state FROM products WHERE id = ?', id);
+    if (state?.state !== 1) return false;
+    t.run('DELETE FROM product_items WHERE product_id = ?', id);
+    t.run('DELETE FROM products WHERE id = ? AND state = 1', id);
+    return true;
+  });
+}
+
+/**
+ * Records one payment notification: moves the order from 2 to 3 and credits its shares,
+ * all in one transaction. A notification that was seen before, or an order that is not
+ * waiting for payment, changes nothing.
+ */
+export function recordPayment(
+  db: Sql,
+  n: { notifyId: string; productId: number; amount: string; now: number; credits: Credit[] },
+): NotificationOutcome {
+  return db.tx((t) => {
+    const seen =
+      t.one('SELECT 1 FROM payments WHERE notify_id = ?', n.notifyId) ?? t.one('SELECT 1 FROM refunds_due WHERE notify_id = ?', n.notifyId);
+    if (seen) return 'repeated';
+    const moved = t.run('UPDATE products SET state = 3, paid_at = ? WHERE id = ? AND state = 2', n.now, n.productId);
+    if (moved.changes !== 1) {
+      const paid = t.one('SELECT 1 FROM payments WHERE product_id = ?', n.productId);
+      if (!paid) return 'not-payable';
+      // Paid twice under another notification: the money came, and is owed back.
+      t.run(
+        'INSERT INTO refunds_due (notify_id, product_id, amount, received_at) VALUES (?, ?, ?, ?)',
+        n.notifyId,
+        n.productId,
+        n.amount,
+        n.now,
+      );
+      return 'refund';
+    }
+    t.run('INSERT INTO payments (notify_id, product_id, amount, received_at) VALUES (?, ?, ?, ?)', n.notifyId, n.productId, n.amount, n.now);
+    for (const c of n.credits) {
+      t.run(
+        `INSERT INTO ledger (product_id, kind, label, user_id, percent, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        n.productId, c.kind, c.label, c.userId, c.percent, c.amountCents, n.now,
+      );
+    }
+    return 'paid';
+  });
+}
+
+/** Payments received for orders that were paid already, oldest first. */
+export function refundsDue(db: Sql): { notifyId: string; productId: number; amount: string }[] {
+  return db.all('SELECT notify_id AS notifyId, product_id AS productId, amount FROM refunds_due ORDER BY received_at, notify_id');
+}
+
+/** Stores a review if that side has not reviewed yet; false otherwise. */
+export function reviewWorker(db: Sql, id: number, rating: string, comment: string): boolean {
+  return db.run(`UPDATE products SET dgrmyd = ?, dgrpl = ? WHERE id = ? AND state IN (3, 4) AND dgrmyd = ''`, rating, comment, id).changes === 1;
+}
+
+export function reviewHomeowner(db: Sql, id: number, rating: string, cuoWuLv: number): boolean {
+  return db.run(`UPDATE products SET dyzmyd = ?, cuo_wu_lv = ? WHERE id = ? AND state IN (3, 4) AND dyzmyd = ''`, rating, cuoWuLv, id).changes === 1;
+}

@@ -1,0 +1,35 @@
+// Which stored picture belongs to whom: the five picture columns of a user.
+
+import type { Sql } from '../../store/sql';
+
+export type PictureColumn = 'headImage' | 'idZheng' | 'idFan' | 'idShouChi' | 'yinHangCard';
+
+const PICTURE_COLUMNS: Record<PictureColumn, string> = {
+  headImage: 'head_image',
+  idZheng: 'id_zheng',
+  idFan: 'id_fan',
+  idShouChi: 'id_shou_chi',
+  yinHangCard: 'yin_hang_card',
+};
+
+/** Sets one picture and gives the name it replaces. */
+export function setPicture(db: Sql, userId: number, column: PictureColumn, name: string): string | null {
+  const col = PICTURE_COLUMNS[column];
+  return db.tx((t) => {
+    const old = t.one<{ name: string | null }>(`SELECT ${col} AS name FROM users WHERE id = ?`, userId);
+    t.run(`UPDATE users SET ${col} = ? WHERE id = ?`, name, userId);
+    return old?.name ?? null;
+  });
+}
+
+/** The user whose picture has this stored name, and in which column. */
+export function pictureOwner(db: Sql, name: string): { userId: number; column: PictureColumn } | undefined {
+  const row = db.one<{ id: number; col: PictureColumn }>(
+    `SELECT id, CASE ? WHEN head_image THEN 'headImage' WHEN id_zheng THEN 'idZheng' WHEN id_fan THEN 'idFan'
+                       WHEN id_shou_chi THEN 'idShouChi' ELSE 'yinHangCard' END AS col
+     FROM users WHERE ? IN (head_image, id_zheng, id_fan, id_shou_chi, yin_hang_card) LIMIT 1`,
+    name,
+    name,
+  );
+  return row ? { userId: row.id, column: row.col } : undefined;
+}

@@ -1,0 +1,69 @@
+// The wallet and the market figures: balance, the ledger by order, the charity total,
+// withdrawals, and orders by city.
+
+import { CONFLICT, refuse } from '../../params';
+import { actingUser, ok, yuan, type Endpoint, type Reply } from '../context';
+import * as q from './store';
+import type { MarketRow } from './store';
+
+function marketRows(rows: MarketRow[]): Reply[] {
+  return rows.map((r) => ({ name: r.name, orderNum: r.orderNum, zongJia: yuan(r.zongJiaCents) }));
+}
+
+const regionMarket = (region: string): Endpoint => ({
+  keep: true,
+  handle: (ctx) => ok('获取成功', { listMarket: marketRows(q.marketByCity(ctx.db, { region })) }),
+});
+
+export const endpoints: Record<string, Endpoint> = {
+  getMyZhangHu: {
+    handle(ctx) {
+      const user = actingUser(ctx);
+      return ok('获取成功', {
+        zhangHuYue: yuan(q.balanceCents(ctx.db, user.id)),
+        orderCount: q.creditedOrderCount(ctx.db, user.id),
+      });
+    },
+  },
+
+  getZhangHuXiangQing: {
+    handle(ctx) {
+      const user = actingUser(ctx);
+      return ok('获取成功', {
+        ListMyZhangHu: q.ledgerOrders(ctx.db, user.id).map(({ product, lines }) => ({
+          productID: String(product.id),
+          channel: product.channelId,
+          zongJia: product.zongjia,
+          name: `订单号 ${product.id}`,
+          ListProductMoney: lines.map((l) => ({ c_type: l.label, c_fenCheng: l.percent, c_money: yuan(l.amountCents) })),
+        })),
+      });
+    },
+  },
+
+  getCiShanYue: {
+    keep: true,
+    handle: (ctx) => ok('获取成功', { ciShanYue: yuan(q.charityCents(ctx.db)) }),
+  },
+
+  tiXian: {
+    handle(ctx) {
+      const user = actingUser(ctx);
+      const cents = q.requestWithdrawal(ctx.db, user.id, ctx.now());
+      if (cents === 0) refuse(CONFLICT, '账户余额为零，无法提现');
+      return ok(`提现申请已提交，金额 ${yuan(cents)} 元`, { amount: yuan(cents) });
+    },
+  },
+
+  MarketWoDe: {
+    handle(ctx) {
+      const user = actingUser(ctx);
+      const role = ctx.p.int('type', 0, 1);
+      const rows = q.marketByCity(ctx.db, role === 1 ? { takerId: user.id } : { ownerId: user.id });
+      return ok('获取成功', { listMarket: marketRows(rows) });
+    },
+  },
+  MarketNamNing: regionMarket('MarketNamNing'),
+  MarketGuangXi: regionMarket('MarketGuangXi'),
+  MarketQuanGuo: { keep: true, handle: (ctx) => ok('获取成功', { listMarket: marketRows(q.marketByCity(ctx.db, {})) }) },
+};

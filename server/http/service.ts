@@ -1,0 +1,166 @@
+// What the routes of one running service share: its settings, its database, its clock, its
+// log, the reply cache, and how a request's own address and context are made.
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import { bearerToken, GuessLimiter, PictureSigner, sessionUser } from '../auth';
+import { ReplyCache, type Lookup } from '../cache';
+import type { Context, Reply } from '../domains';
+import { createRequestLog, type RequestLog } from '../log';
+import { Params, Refusal } from '../params';
+import { loadSettings, type Mode, type Settings } from '../settings';
+import { OutboxSmsGateway, UnconfiguredSmsGateway, type SmsGateway } from '../sms';
+import type { Database } from '../store/sql';
+import { SqliteDatabase } from '../store/sqlite';
+
+export interface StartOptions {
+  port: number;
+  dataDir: string;
+  mode?: Mode;
+  /** The built client to serve at the site root. */
+  staticDir?: string;
+  /** 127.0.0.1 unless given. */
+  host?: string;
+  /** Settings source; process.env unless given. */
+  env?: NodeJS.ProcessEnv;
+  /** The clock, for tests of code expiry and rate limits. */
+  now?: () => number;
+  /** true (default) logs one line per request to stdout; false is silent; a function receives the lines. */
+  log?: boolean | ((line: string) => void);
+  /** false answers every read afresh; true (default) keeps the public reads' replies while nothing changes. */
+  replyCache?: boolean;
+  /** The SMS gateway; development keeps an outbox, production has none unless one is given. */
+  sms?: SmsGateway;
+}
+
+export const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+export const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+/** The host name of a Host header or an origin, without the port, in lower case. */
+export function hostName(hostAndPort: string): string {
+  const m = /^(\[[^\]]*\]|[^:]*)/.exec(hostAndPort.toLowerCase());
+  return m ? (m[1] as string) : '';
+}
+
+export const shownHostOf = (h: string) => (h === '0.0.0.0' || h === '::' ? '127.0.0.1' : h.includes(':') ? `[${h}]` : h);
+
+export interface Service {
+  mode: Mode;
+  settings: Settings;
+  env: NodeJS.ProcessEnv;
+  db: Database;
+  now: () => number;
+  log: RequestLog;
+  sms: SmsGateway;
+  /** Development only: the messages "sent". */
+  outbox?: OutboxSmsGateway;
+  replies?: ReplyCache;
+  guesses: { mobile: GuessLimiter; address: GuessLimiter };
+  pictures: PictureSigner;
+  staticDir?: string;
+  /** The interface listened on. */
+  host: string;
+  /** The port listened on, once listening; the asked port before. */
+  port: number;
+  /** The service's own address on this machine: where its own notify address points in development. */
+  ownUrl(): string;
+  /** The payment provider's notify address. */
+  notifyUrl(): string;
+  /** Scheme and host under which the request reached the service. */
+  baseUrlOf(request: FastifyRequest): string;
+  /** The origins that are the service's own for this request. */
+  ownOrigins(request: FastifyRequest): string[];
+  tokenMatches(given: unknown): boolean;
+  contextOf(request: FastifyRequest): Context;
+  /** The envelope of a failure: a refusal as it is, anything else as 500, logged. */
+  refusalBody(err: unknown, endpoint: string): Reply;
+  /** Sends a reply and logs it; with `kept`, keeps a successful one for the same request. */
+  answer(reply: FastifyReply, endpoint: string, started: number, body: Reply, kept?: Lookup): FastifyReply;
+}
+
+/** Opens the database and makes the shared parts of a service. */
+export function createService(options: StartOptions): Service {
+  const env = options.env ?? process.env;
+  const mode: Mode = options.mode ?? 'development';
+  const settings = loadSettings({ mode, dataDir: options.dataDir, env });
+  const now = options.now ?? Date.now;
+  const outbox = mode === 'development' ? new OutboxSmsGateway() : undefined;
+  const db = new SqliteDatabase(settings.dbPath);
+  const replies = options.replyCache === false ? undefined : new ReplyCache(db);
+  const tokenBytes = Buffer.from(settings.accessToken);
+
+  const service: Service = {
+    mode,
+    settings,
+    env,
+    db,
+    now,
+    log: createRequestLog(options.log ?? true),
+    sms: options.sms ?? outbox ?? new UnconfiguredSmsGateway(),
+    outbox,
+    replies,
+    guesses: { mobile: new GuessLimiter(5), address: new GuessLimiter(20) },
+    pictures: new PictureSigner(),
+    staticDir: options.staticDir,
+    host: options.host ?? '127.0.0.1',
+    port: options.port,
+    ownUrl: () => `http://${shownHostOf(service.host)}:${service.port}`,
+    notifyUrl: () => `${settings.publicUrl ?? service.ownUrl()}/api/aliPayRet`,
+    baseUrlOf(request) {
+      if (settings.publicUrl) return settings.publicUrl;
+      const host = request.headers.host;
+      if (host && HOST_HEADER.test(host)) return `${request.protocol}://${host}`;
+      return `http://127.0.0.1:${service.port}`;
+    },
+    ownOrigins(request) {
+      const list = [service.baseUrlOf(request)];
+      if (settings.publicUrl) list.push(new URL(settings.publicUrl).origin);
+      return list;
+    },
+    tokenMatches(given) {
+      if (typeof given !== 'string') return false;
+      const bytes = Buffer.from(given);
+      return bytes.length === tokenBytes.length && timingSafeEqual(bytes, tokenBytes);
+    },
+    contextOf(request) {
+      const token = bearerToken(request.headers.authorization);
+      let resolved = false;
+      let user: number | undefined;
+      return {
+        p: new Params(request.query as Record<string, unknown>),
+        db,
+        settings,
+        sms: service.sms,
+        now,
+        baseUrl: service.baseUrlOf(request),
+        notifyUrl: service.notifyUrl(),
+        sessionCheck: settings.sessionCheck,
+        hasToken: token !== undefined,
+        sessionUser: () => {
+          if (!resolved) {
+            user = token === undefined ? undefined : sessionUser(db, token, now());
+            resolved = true;
+          }
+          return user;
+        },
+        ip: request.ip,
+        guesses: service.guesses,
+        pictures: service.pictures,
+      };
+    },
+    refusalBody(err, endpoint) {
+      if (err instanceof Refusal) return { code: err.code, msg: err.msg };
+      service.log.failure(endpoint, err instanceof Error ? err.name + ' ' + err.message.slice(0, 200) : 'unknown');
+      return { code: 500, msg: '服务暂时无法处理，请稍后重试' };
+    },
+    answer(reply, endpoint, started, body, kept) {
+      service.log.request(endpoint, body.code, Date.now() - started);
+      reply.header('cache-control', 'no-store');
+      if (!kept) return reply.send(body);
+      const text = JSON.stringify(body);
+      if (body.code === 200) replies?.keep(kept, text);
+      return reply.type('application/json; charset=utf-8').send(text);
+    },
+  };
+  return service;
+}

@@ -1,0 +1,177 @@
+// The SQLite schema, one step per entry; a database at step n runs the steps after n, each in
+// one transaction, and records n in `user_version`.
+
+export const SQLITE_MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    type INTEGER NOT NULL CHECK (type IN (0, 1)),
+    mobile TEXT NOT NULL UNIQUE,
+    pwd_hash TEXT NOT NULL,
+    real_name TEXT, id_num TEXT, memo TEXT, birthday TEXT,
+    ling_dui_tel TEXT, channel_name TEXT, yin_hang_card_no TEXT,
+    head_image TEXT, id_zheng TEXT, id_fan TEXT, id_shou_chi TEXT, yin_hang_card TEXT,
+    lat REAL, lon REAL, position_at INTEGER,
+    grade INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX users_ling_dui_tel ON users (ling_dui_tel);
+
+  CREATE TABLE ver_codes (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    purpose INTEGER NOT NULL,
+    salt TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    used_at INTEGER
+  );
+  CREATE INDEX ver_codes_mobile ON ver_codes (mobile, purpose, id);
+
+  CREATE TABLE trades (
+    name TEXT PRIMARY KEY,
+    endpoint TEXT NOT NULL UNIQUE,
+    price_param TEXT,
+    default_price_list INTEGER NOT NULL,
+    ceiling_param TEXT,
+    ceiling_yes_text TEXT
+  );
+  CREATE TABLE trade_price_lists (
+    trade TEXT NOT NULL REFERENCES trades (name),
+    answer_id INTEGER NOT NULL,
+    price_list INTEGER NOT NULL,
+    PRIMARY KEY (trade, answer_id)
+  );
+  CREATE TABLE provide_options (
+    trade TEXT NOT NULL REFERENCES trades (name),
+    list_name TEXT NOT NULL,
+    param TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    provide_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    is_default INTEGER NOT NULL,
+    PRIMARY KEY (trade, provide_id)
+  );
+  CREATE TABLE price_items (
+    list_type INTEGER NOT NULL,
+    ptype_id INTEGER NOT NULL,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    dan_jia REAL NOT NULL,
+    dan_wei TEXT NOT NULL,
+    PRIMARY KEY (list_type, ptype_id)
+  );
+  CREATE TABLE constants (key TEXT PRIMARY KEY, value REAL NOT NULL);
+  CREATE TABLE share_rules (
+    kind TEXT PRIMARY KEY,
+    label TEXT NOT NULL,
+    percent REAL NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE region_cities (region TEXT NOT NULL, city_part TEXT NOT NULL, PRIMARY KEY (region, city_part));
+
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    channel_id TEXT NOT NULL,
+    lx_tel TEXT NOT NULL, lx_name TEXT NOT NULL,
+    address TEXT NOT NULL, time TEXT NOT NULL,
+    p0 TEXT NOT NULL, p1 TEXT NOT NULL, p2 TEXT NOT NULL, p3 TEXT NOT NULL, p4 TEXT NOT NULL,
+    wntg TEXT NOT NULL,
+    x REAL NOT NULL, y REAL NOT NULL,
+    yuanjia TEXT NOT NULL, zhekou TEXT NOT NULL, zongjia TEXT NOT NULL,
+    city TEXT NOT NULL,
+    state INTEGER NOT NULL,
+    pro1 INTEGER REFERENCES users (id),
+    pro2 INTEGER,
+    add_time INTEGER NOT NULL,
+    paid_at INTEGER,
+    dgrmyd TEXT NOT NULL DEFAULT '',
+    dgrpl TEXT NOT NULL DEFAULT '-1',
+    dyzmyd TEXT NOT NULL DEFAULT '',
+    cuo_wu_lv INTEGER
+  );
+  CREATE INDEX products_state ON products (state, id);
+  CREATE INDEX products_owner ON products (user_id, state, id);
+  CREATE INDEX products_taker ON products (pro1, state, id);
+
+  CREATE TABLE product_items (
+    product_id INTEGER NOT NULL REFERENCES products (id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    ptype_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    num TEXT NOT NULL,
+    dan_wei TEXT NOT NULL,
+    dan_jia REAL NOT NULL,
+    PRIMARY KEY (product_id, position)
+  );
+
+  CREATE TABLE payments (
+    notify_id TEXT PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products (id),
+    amount TEXT NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products (id),
+    kind TEXT NOT NULL,
+    label TEXT NOT NULL,
+    user_id INTEGER REFERENCES users (id),
+    percent REAL NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (product_id, kind)
+  );
+  CREATE INDEX ledger_user ON ledger (user_id, product_id);
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    amount_cents INTEGER NOT NULL,
+    state TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX withdrawals_user ON withdrawals (user_id);
+
+  CREATE TABLE information (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    channel_id INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    information TEXT NOT NULL,
+    x REAL NOT NULL, y REAL NOT NULL,
+    add_time INTEGER NOT NULL
+  );
+  CREATE INDEX information_channel ON information (channel_id, id);
+  CREATE INDEX information_user ON information (user_id, id);
+  `,
+  `
+  -- Orders closed before this database kept them one by one: counted in the regional market
+  -- tables by city, never in anyone's own table.
+  CREATE TABLE market_history (
+    city TEXT PRIMARY KEY,
+    order_num INTEGER NOT NULL CHECK (order_num >= 0),
+    zongjia_cents INTEGER NOT NULL CHECK (zongjia_cents >= 0)
+  );
+  `,
+  `
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions (user_id);
+  ALTER TABLE products ADD COLUMN publish_key TEXT;
+  CREATE INDEX products_publish_key ON products (user_id, publish_key);
+  CREATE TABLE refunds_due (
+    notify_id TEXT PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products (id),
+    amount TEXT NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  `,
+];
+
