@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue';
+import { reactive, watch, type Component } from 'vue';
 import type { PageParams, Shell } from './ports/shell';
 import type { DraftStore, Plugins } from './ports/plugins';
 import type { Session } from './session';
@@ -84,3 +84,15 @@ export abstract class Screen<S extends object = object> {
 }
 
 export type ScreenFactory = (ctx: ScreenContext) => Screen;
+
+/** A screen as the browser host loads it: its controller and its view. */
+export interface ScreenModule {
+  create: ScreenFactory;
+  /** A component with one prop, `screen`: the controller that `create` made. */
+  view: Component;
+}
+
+/** Loads on demand, so a screen's code arrives only when its window first opens. */
+export type ScreenLoader = () => Promise<ScreenModule>;
+
+export type ScreenTable = Readonly<Record<string, ScreenLoader>>;

@@ -39,7 +39,7 @@ export function connectHost(host: WebHost, app: App): void {
     if ((history.state as EntryState | null)?.sdj === TOP_ENTRY) history.replaceState({ sdj: TOP_ENTRY, road }, '');
   };
   window.addEventListener('popstate', () => {
-    if (host.overlay.exited !== null) return;
+    if (host.status.exited !== null) return;
     history.pushState(entry(), '');
     host.hardwareBack();
   });

@@ -249,6 +249,6 @@ describe('overlays and the app', () => {
     vi.advanceTimersByTime(20);
     expect(fired).not.toHaveBeenCalled();
     expect(host.windows).toHaveLength(0);
-    expect(host.overlay.exited).toBe(TEST_SETTINGS.appId);
+    expect(host.status.exited).toBe(TEST_SETTINGS.appId);
   });
 });

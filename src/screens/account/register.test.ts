@@ -37,7 +37,7 @@ describe('registration window', () => {
     expect(app.top.pager('registerGroup')?.index).toBe(1);
     form('register2').state.mobile = '13933334444';
     register.selectTab(0);
-    expect(app.top.pager('registerGroup')?.switches).toEqual([1, 0]);
+    expect(app.switches(app.top.pager('registerGroup'))).toEqual([1, 0]);
     expect([form('register1').state.mobile, form('register2').state.mobile]).toEqual(['13811112222', '13933334444']);
   });
 

@@ -29,11 +29,11 @@ describe('intro pictures', () => {
     app.clock.advance(1000);
     app.swipeLeft();
     expect(app.top.name).toBe('gunDongTu2');
-    expect(app.window('gunDongTu2')?.starts).toBe(1);
+    expect(app.starts(app.window('gunDongTu2'))).toBe(1);
     app.clock.advance(3000); // the first picture's timer: 4000 ms after its start
     expect(app.navigations.map((n) => n.name)).toEqual(['gunDongTu2', 'gunDongTu2']);
     expect(app.top.arrival).toBe('noReload');
-    expect(app.window('gunDongTu2')?.starts).toBe(1);
+    expect(app.starts(app.window('gunDongTu2'))).toBe(1);
     // The second picture's own timer still runs from its start.
     app.clock.advance(999);
     expect(app.top.name).toBe('gunDongTu2');
@@ -65,7 +65,8 @@ describe('intro pictures', () => {
     app.clock.advance(1000);
     app.swipeRight();
     expect(app.top.name).toBe('gunDongTu1');
-    expect(app.top).toMatchObject({ arrival: 'fresh', backAnimation: true, starts: 2 });
+    expect(app.top).toMatchObject({ arrival: 'fresh', backAnimation: true });
+    expect(app.starts(app.top)).toBe(2);
     // The second picture stays open beneath, its own timer running: home at 8000 ms.
     app.clock.advance(2999);
     expect(app.top.name).toBe('gunDongTu1');

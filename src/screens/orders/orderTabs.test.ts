@@ -4,7 +4,7 @@ import { OrderListPane, OrderTabsScreen, MISSING_LIST_TEXT } from './orderTabs';
 import { HOMEOWNER, listRow, ordersApp, WORKER } from './testing';
 
 const tabs = (app: FakeApp, name: string) => app.screen<OrderTabsScreen>(name);
-const openPanes = (app: FakeApp) => app.top.panes.filter((p) => p.alive).map((p) => p.name);
+const openPanes = (app: FakeApp) => app.top.panes().filter((p) => p.alive).map((p) => p.name);
 const labelOf = (app: FakeApp, name: string) => {
   const s = tabs(app, name).state;
   return s.labels[s.active];
@@ -104,7 +104,7 @@ describe('order list panes', () => {
   function openPane(stateID = '1', session: Readonly<Record<string, string>> = HOMEOWNER, screen = 'myPublishZR') {
     const app = ordersApp(session);
     app.launch(screen, { stateID });
-    const pane = app.top.panes.find((p) => p.alive);
+    const pane = app.top.panes().find((p) => p.alive);
     if (!pane?.screen) throw new Error('no pane');
     return { app, pane: pane.screen as OrderListPane };
   }

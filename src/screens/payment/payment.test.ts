@@ -2,12 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { FakeApp } from '../../host/fake';
 import { PaymentScreen } from './payment';
 
-function openPayment(productID = '12') {
+/** The payment window with this order, as the first window or opened from the window `from`. */
+function openPayment(productID = '12', from?: string) {
   const app = new FakeApp();
   app.store.set('userID', '21');
   app.store.set('type', '0');
   app.register('myPublishZR-zf', (ctx) => new PaymentScreen(ctx));
-  app.launch('myPublishZR-zf', { productID });
+  if (from) {
+    app.launch(from);
+    app.openWindow('myPublishZR-zf', { params: { productID } });
+  } else {
+    app.launch('myPublishZR-zf', { productID });
+  }
   return { app, screen: app.screen<PaymentScreen>('myPublishZR-zf') };
 }
 
@@ -113,10 +119,14 @@ describe('the payment screen', () => {
     expect(app.payment.payments.calls.map((c) => c.args.tradeNO)).toEqual(['12', '12']);
   });
 
-  it('the back arrow closes the window; hardware back keeps the default', () => {
-    const { app, screen } = ready();
+  it('the back arrow closes the window, back to the order it came from; hardware back keeps the default', () => {
+    const { app, screen } = openPayment('12', 'myPublishZR1-detial');
+    app.http.respond('getProductByID', RECORD);
     expect(app.top.hardwareBack).toBeUndefined();
     screen.back();
-    expect(app.stack()).toEqual([]);
+    expect(app.stack()).toEqual(['myPublishZR1-detial']);
+    app.hardwareBack();
+    // The last window stays open, as the browser keeps it.
+    expect(app.stack()).toEqual(['myPublishZR1-detial']);
   });
 });

@@ -389,8 +389,10 @@ describe('item list', () => {
     expect(screen.state.rows).toEqual([]);
     screen.next();
     expect(app.lastToast()).toBe('请选择类别和数量');
+    expect(app.stack()).toEqual(['add_cz_azlb']);
+    // Back with nothing beneath: the only window stays open, as the browser keeps it.
     app.hardwareBack();
-    expect(app.stack()).toEqual([]);
+    expect(app.stack()).toEqual(['add_cz_azlb']);
   });
 
   it('leaves out an item without a usable price, so nothing can be ordered at an unknown price', () => {

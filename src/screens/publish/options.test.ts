@@ -103,13 +103,17 @@ describe.each(TRADES)('option screen $screen', (t) => {
     expect(app.lastToast()).toBe('请选择:性质');
   });
 
-  it('hardware back and the back arrow close the window', () => {
+  it('hardware back and the back arrow close the window; the last window stays', () => {
     const { app, screen } = openOption(t.screen);
     app.openWindow('other');
     app.hardwareBack();
     expect(app.stack()).toEqual([t.screen]);
+    app.openWindow('xzlm-zr');
+    app.openWindow(t.screen, { reload: false });
     screen.back();
-    expect(app.stack()).toEqual([]);
+    expect(app.stack()).toEqual(['xzlm-zr']);
+    app.hardwareBack();
+    expect(app.stack()).toEqual(['xzlm-zr']);
   });
 });
 
@@ -252,9 +256,13 @@ describe('lamp option screen', () => {
     expect(app.lastToast()).toBe('请选择:我能提供');
   });
 
-  it('hardware back closes the window', () => {
+  it('hardware back closes the window; the last window stays', () => {
     const { app } = openLamp();
+    app.openWindow('xzlm-zr');
+    app.openWindow('xzlm-zr-wntg', { reload: false });
     app.hardwareBack();
-    expect(app.stack()).toEqual([]);
+    expect(app.stack()).toEqual(['xzlm-zr']);
+    app.hardwareBack();
+    expect(app.stack()).toEqual(['xzlm-zr']);
   });
 });
