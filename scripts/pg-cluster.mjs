@@ -144,6 +144,19 @@ export async function startCluster({ settings = {}, quiet = true } = {}) {
   };
 }
 
+/**
+ * Makes an empty database on the cluster at `url` (any of its databases' URLs) through psql, and
+ * gives its URL. `name` must be a plain identifier.
+ */
+export function createDatabase(url, name) {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`not a plain database name: ${name}`);
+  const result = spawnSync(join(findBinaries(), 'psql'), [url, '-qXc', `CREATE DATABASE ${name}`], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`CREATE DATABASE ${name}: ${result.stderr}`);
+  const made = new URL(url);
+  made.pathname = `/${name}`;
+  return made.href;
+}
+
 async function main(argv) {
   const split = argv.indexOf('--');
   const command = split === -1 ? argv : argv.slice(split + 1);

@@ -13,6 +13,7 @@ import type { SmsMessage } from './sms';
 import type { Mode } from './settings';
 import { apiRoutes } from './http/api';
 import { configRoute } from './http/config';
+import { healthRoute } from './http/health';
 import { devRoutes } from './http/dev';
 import { envelope } from './http/envelope';
 import { crossOrigin, hostCheck } from './http/guards';
@@ -69,6 +70,7 @@ export async function buildApp(options: StartOptions): Promise<BuiltApp> {
     await app.register(apiRoutes, opts);
     await app.register(uploadRoutes, opts);
     await app.register(configRoute, opts);
+    await app.register(healthRoute, opts);
     if (service.mode === 'development') await app.register(devRoutes, opts);
     await app.register(pictureRoutes, opts);
     if (service.staticDir && existsSync(service.staticDir)) {

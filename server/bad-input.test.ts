@@ -21,7 +21,7 @@ describe('bad input', () => {
   };
 
   beforeAll(async () => {
-    t = await startTestService({ log: (line) => lines.push(line) });
+    t = await startTestService({ log: (line) => lines.push(line), instance: 'web-2' });
     const pwd = (key: string) => t.server.demoAccounts.find((a) => a.key === key)!.password;
     homeowner = (await t.api('login', [['userMobile', '13800000001'], ['userPwd', pwd('homeowner')]])).userID as string;
     worker = (await t.api('login', [['userMobile', '13800000002'], ['userPwd', pwd('worker')]])).userID as string;
@@ -132,10 +132,12 @@ describe('bad input', () => {
   it('logs endpoint names and outcomes, never a password, code, token or address', () => {
     const log = lines.join('\n');
     const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
-    expect(entries).toContainEqual({ time: expect.any(String), endpoint: 'login', code: 200, ms: expect.any(Number) });
-    expect(entries).toContainEqual({ time: expect.any(String), endpoint: 'login', code: 403, ms: expect.any(Number) });
-    // The same fields on every request line, and nothing more.
-    for (const entry of entries.filter((e) => 'code' in e)) expect(Object.keys(entry).sort()).toEqual(['code', 'endpoint', 'ms', 'time']);
+    const line = { time: expect.any(String), instance: 'web-2', ms: expect.any(Number) };
+    expect(entries).toContainEqual({ ...line, endpoint: 'login', code: 200 });
+    expect(entries).toContainEqual({ ...line, endpoint: 'login', code: 403 });
+    // The same fields on every request line, and nothing more; every line names the instance.
+    for (const entry of entries.filter((e) => 'code' in e)) expect(Object.keys(entry).sort()).toEqual(['code', 'endpoint', 'instance', 'ms', 'time']);
+    for (const entry of entries) expect(entry.instance).toBe('web-2');
     expect(log).not.toContain(t.server.accessToken);
     for (const a of t.server.demoAccounts) {
       expect(log).not.toContain(a.password);

@@ -1,5 +1,5 @@
 // The service's log: one line per request with the endpoint, its code and the time it took, and
-// one per failure. Lines are JSON, written through a buffered asynchronous stream, so that a
+// one per failure, each with the instance that wrote it. Lines are JSON, written through a buffered asynchronous stream, so that a
 // slow terminal or pipe never holds up a reply. Parameters are never logged: they carry
 // passwords, codes, tokens and addresses.
 
@@ -26,11 +26,14 @@ function isoTime(): string {
   return lastTime;
 }
 
-/** true: to stdout; false: nowhere; a function: each line, without its line break. */
-export function createRequestLog(to: boolean | ((line: string) => void)): RequestLog {
+/**
+ * true: to stdout; false: nowhere; a function: each line, without its line break. Every line
+ * names the instance that wrote it, so that the lines of several instances can be told apart.
+ */
+export function createRequestLog(to: boolean | ((line: string) => void), instance = '1'): RequestLog {
   if (to === false) return { request: () => undefined, failure: () => undefined, flush: () => undefined };
   const options = {
-    base: null,
+    base: { instance },
     // No level field: the time opens the line (without the comma pino puts after a level).
     formatters: { level: () => ({}) },
     timestamp: isoTime,

@@ -1,40 +1,73 @@
 // `npm start` runs this (through scripts/start.mjs): the service on PORT with its data under
-// DATA_DIR, serving the built client from dist/.
+// DATA_DIR, serving the built client from dist/. With INSTANCES=n (n > 1, PostgreSQL only) this
+// process prepares the database once (schema, seed, development settings), then runs n instances
+// of the service on the one port (node:cluster) and stands in for them: SIGTERM or SIGINT reaches
+// every instance, each stops taking requests, finishes those under way and closes its database,
+// and an instance that dies is replaced.
 
+import cluster from 'node:cluster';
+import { hostname } from 'node:os';
 import { resolve } from 'node:path';
-import { startServer } from './app';
-import { modeFrom, SettingsError } from './settings';
+import { buildApp, startServer, type StartOptions } from './app';
+import type { DemoAccount } from './seed';
+import { modeFrom, SettingsError, type Mode } from './settings';
 
 const env = process.env;
 const mode = modeFrom(env);
-const port = env.PORT ? Number(env.PORT) : 8080;
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error('PORT must be a port number');
+
+function fail(message: string): never {
+  console.error(`cannot start: ${message}`);
   process.exit(1);
 }
 
-try {
-  const server = await startServer({
-    port,
-    dataDir: resolve(env.DATA_DIR ?? './data'),
-    mode,
-    staticDir: resolve(env.STATIC_DIR ?? './dist'),
-    host: env.HOST ?? '0.0.0.0',
-    env,
-    log: env.LOG !== '0',
-    replyCache: env.REPLY_CACHE !== '0',
-  });
+const port = env.PORT ? Number(env.PORT) : 8080;
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail('PORT must be a port number');
+const instances = env.INSTANCES === undefined || env.INSTANCES === '' ? 1 : Number(env.INSTANCES);
+if (!Number.isInteger(instances) || instances < 1 || instances > 256) fail('INSTANCES must be a whole number from 1 to 256');
+if (instances > 1 && !env.DATABASE_URL) {
+  fail(
+    `INSTANCES=${instances} needs DATABASE_URL (postgres://…): instances share their data through a database ` +
+      'server, and an SQLite file belongs to one instance. Leave INSTANCES unset to run one instance on SQLite.',
+  );
+}
+
+const options: StartOptions = {
+  port,
+  dataDir: resolve(env.DATA_DIR ?? './data'),
+  mode,
+  staticDir: resolve(env.STATIC_DIR ?? './dist'),
+  host: env.HOST ?? '0.0.0.0',
+  env,
+  log: env.LOG !== '0',
+  replyCache: env.REPLY_CACHE !== '0',
+};
+
+function banner(url: string, shownMode: Mode, demoAccounts: DemoAccount[], count: number): string {
   const lines = [
-    `速达匠 reference service (${mode}) listening on ${server.url} (all interfaces: a phone on the LAN can use this machine's address)`,
+    `速达匠 reference service (${shownMode}) listening on ${url}` +
+      (count > 1 ? ` with ${count} instances` : '') +
+      ' (all interfaces: a phone on the LAN can use this machine\'s address)',
     env.PUBLIC_URL ? `public address: ${env.PUBLIC_URL}` : '',
   ];
-  if (mode === 'development') {
+  if (shownMode === 'development') {
     lines.push('demo accounts (mobile / password):');
-    for (const a of server.demoAccounts) lines.push(`  ${a.label.padEnd(18)} ${a.mobile} / ${a.password}`);
-    lines.push(`SMS outbox: ${server.url}/dev/sms`);
+    for (const a of demoAccounts) lines.push(`  ${a.label.padEnd(18)} ${a.mobile} / ${a.password}`);
+    lines.push(`SMS outbox: ${url}/dev/sms`);
   }
-  console.log(lines.filter(Boolean).join('\n'));
+  return lines.filter(Boolean).join('\n');
+}
+
+/** The name every log line of this instance carries: INSTANCE_NAME, else this machine's name and the instance's number. */
+const instanceName = (n: number) => env.INSTANCE_NAME || `${hostname()}/${n}`;
+
+/** One instance, in this process: listens, and on SIGTERM/SIGINT drains and exits. */
+async function runInstance(number: number, quiet: boolean): Promise<void> {
+  const server = await startServer({ ...options, instance: instanceName(number) });
+  if (!quiet) console.log(banner(server.url, server.mode, server.demoAccounts, 1));
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -42,10 +75,66 @@ try {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** The process standing in for several instances. */
+async function runPrimary(): Promise<void> {
+  // Once, before any instance starts: the schema brought up to date, the catalogue (and in
+  // development the demo data and the generated settings) written, so that instances starting
+  // together never race to do it.
+  const prepared = await buildApp({ ...options, log: false, instance: instanceName(0) });
+  const demoAccounts = prepared.demoAccounts;
+  await prepared.close();
+
+  let stopping = false;
+  let shown = false;
+  const numbers = new Map<number, number>();
+  const fork = (n: number) => {
+    const worker = cluster.fork({ SDJ_INSTANCE: String(n) });
+    numbers.set(worker.id, n);
+    worker.once('listening', (address) => {
+      if (shown) return;
+      shown = true;
+      const host = address.address && address.address !== '0.0.0.0' && address.address !== '::' ? address.address : '127.0.0.1';
+      console.log(banner(`http://${host.includes(':') ? `[${host}]` : host}:${address.port}`, mode, demoAccounts, instances));
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    const n = numbers.get(worker.id) ?? 0;
+    numbers.delete(worker.id);
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    if (!shown) {
+      // It never got as far as listening: the next one would fail the same way.
+      console.error(`cannot start: instance ${n} exited (${signal ?? code}) before listening`);
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      process.exitCode = 1;
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+      return;
+    }
+    console.error(`instance ${n} exited (${signal ?? code}); starting it again`);
+    fork(n);
+  });
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  for (let n = 1; n <= instances; n++) fork(n);
+}
+
+try {
+  if (cluster.isPrimary && instances > 1) await runPrimary();
+  else if (cluster.isPrimary) await runInstance(1, false);
+  // A worker: the primary prints the banner once for all of them.
+  else await runInstance(Number(env.SDJ_INSTANCE) || 1, true);
 } catch (err) {
-  if (err instanceof SettingsError) {
-    console.error(`cannot start: ${err.message}`);
-    process.exit(1);
-  }
+  if (err instanceof SettingsError) fail(err.message);
   throw err;
 }

@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { networkInterfaces } from 'node:os';
 import { corsHook } from '../cors';
 import { BAD_INPUT } from '../params';
+import { HEALTH_PATH } from './health';
 import { HOST_HEADER, hostName, LOOPBACK_NAMES, shownHostOf, type Service } from './service';
 
 /**
@@ -28,6 +29,8 @@ export const hostCheck = fp<{ service: Service }>(async (app, { service }) => {
       knownHost = given;
       return done();
     }
+    // Load balancers ask an instance's health under its own address.
+    if (request.url === HEALTH_PATH) return done();
     const isApi = request.url.startsWith('/api/');
     void reply.code(isApi ? 200 : 400).send({ code: BAD_INPUT, msg: '请求的主机名不正确' });
   });

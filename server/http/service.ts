@@ -31,6 +31,8 @@ export interface StartOptions {
   replyCache?: boolean;
   /** The SMS gateway; development keeps an outbox, production has none unless one is given. */
   sms?: SmsGateway;
+  /** The name of this instance among several, carried by every log line; "1" unless given. */
+  instance?: string;
 }
 
 export const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -46,6 +48,8 @@ export const shownHostOf = (h: string) => (h === '0.0.0.0' || h === '::' ? '127.
 
 export interface Service {
   mode: Mode;
+  /** This instance's name among several. */
+  instance: string;
   settings: Settings;
   env: NodeJS.ProcessEnv;
   db: Database;
@@ -89,13 +93,15 @@ export function createService(options: StartOptions): Service {
   const replies = options.replyCache === false ? undefined : new ReplyCache(db);
   const tokenBytes = Buffer.from(settings.accessToken);
 
+  const instance = options.instance ?? '1';
   const service: Service = {
     mode,
+    instance,
     settings,
     env,
     db,
     now,
-    log: createRequestLog(options.log ?? true),
+    log: createRequestLog(options.log ?? true, instance),
     sms: options.sms ?? outbox ?? new UnconfiguredSmsGateway(),
     outbox,
     replies,
