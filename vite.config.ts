@@ -40,9 +40,12 @@ const offline = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,ico,webmanifest}'],
+    globIgnores: ['**/push-sw.js'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/\/api\//, /\/uploads\//, /\/config\.json$/],
     cleanupOutdatedCaches: true,
+    // Push messages and taps on their notifications (src/content/assets/push-sw.js).
+    importScripts: ['push-sw.js'],
     // A first install serves the open page at once; a new version still waits for the next start.
     clientsClaim: true,
     runtimeCaching: [

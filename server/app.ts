@@ -19,12 +19,17 @@ import { envelope } from './http/envelope';
 import { crossOrigin, hostCheck } from './http/guards';
 import { pictureRoutes, uploadRoutes } from './http/pictures';
 import { createService, shownHostOf, type Service, type StartOptions } from './http/service';
+import { eventRoutes } from './http/events';
+import { OpenStreams } from './domains/events/stream';
+import type { Live } from './domains/events/live';
 
 export type { StartOptions } from './http/service';
 
 export interface BuiltApp {
   app: FastifyInstance;
   service: Service;
+  /** The event streams open now. */
+  streams: OpenStreams;
   /** Development only: the demo accounts with their passwords. */
   demoAccounts: DemoAccount[];
   /** Closes the app, then the database. */
@@ -41,6 +46,10 @@ export interface RunningServer {
   demoAccounts: DemoAccount[];
   /** Development only: the SMS outbox, oldest first. */
   smsOutbox(): readonly SmsMessage[];
+  /** Order events and push messages; `idle()` waits for the sends a test caused. */
+  live: Live;
+  /** The event streams open now. */
+  streams: OpenStreams;
   close(): Promise<void>;
 }
 
@@ -48,6 +57,7 @@ export interface RunningServer {
 export async function buildApp(options: StartOptions): Promise<BuiltApp> {
   const service = createService(options);
   try {
+    await service.liveParts.init();
     seedCatalogue(service.db);
     const demoAccounts = service.mode === 'development' ? await seedDemo(service.db, service.settings, service.now()) : [];
     const app = Fastify({
@@ -67,6 +77,8 @@ export async function buildApp(options: StartOptions): Promise<BuiltApp> {
     await app.register(envelope, opts);
     await app.register(hostCheck, opts);
     await app.register(crossOrigin, opts);
+    let streams = new OpenStreams();
+    await app.register(eventRoutes, { service, opened: (open) => (streams = open) });
     await app.register(apiRoutes, opts);
     await app.register(uploadRoutes, opts);
     await app.register(configRoute, opts);
@@ -80,14 +92,17 @@ export async function buildApp(options: StartOptions): Promise<BuiltApp> {
     return {
       app,
       service,
+      streams,
       demoAccounts,
       close: async () => {
         await app.close();
+        await service.liveParts.close();
         service.db.close();
         service.log.flush();
       },
     };
   } catch (err) {
+    await service.liveParts.close();
     service.db.close();
     throw err;
   }
@@ -118,6 +133,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     accessToken: service.settings.accessToken,
     demoAccounts: built.demoAccounts,
     smsOutbox: () => service.outbox?.outbox() ?? [],
+    live: service.live,
+    streams: built.streams,
     close: built.close,
   };
 }

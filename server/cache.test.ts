@@ -148,6 +148,7 @@ describe('replies kept by the service', () => {
       ip: '127.0.0.1',
       guesses: { mobile: new GuessLimiter(5), address: new GuessLimiter(20) },
       pictures: new PictureSigner(),
+      live: t.server.live,
     };
     try {
       return JSON.parse(JSON.stringify(await endpoints[endpoint]!.handle(ctx))) as unknown;

@@ -6,6 +6,7 @@ import { randomBytes, randomInt, type KeyObject } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, mkdirSync, chmodSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { generateRsaKeyPair, privateKeyFromText, publicKeyFromText, publicKeyTextOf } from './payment';
+import webpush from 'web-push';
 
 export type Mode = 'development' | 'production';
 
@@ -36,6 +37,8 @@ export interface Settings {
   providerPrivateKey: KeyObject | undefined;
   /** Only in development: the generated passwords of the demo accounts, by account key. */
   demoPasswords: Record<string, string>;
+  /** The keys that sign push messages; undefined when the service sends none (PUSH=0). */
+  vapid: { publicKey: string; privateKey: string; subject: string } | undefined;
 }
 
 const FORMS: Record<string, { env: string; test: RegExp; what: string }> = {
@@ -141,8 +144,41 @@ export function loadSettings(options: { mode: Mode; dataDir: string; env: NodeJS
     providerPublicText = keyText('PROVIDER_PUBLIC_KEY', 'providerPublicKey', () => '');
   }
 
+  // Push messages: on in development, where the keys are generated; production sends them
+  // once PUSH=1, and then needs its own keys.
+  const pushSetting = env.PUSH ?? '';
+  if (!['', '1', '0'].includes(pushSetting)) throw new SettingsError('PUSH must be 1 or 0');
+  const pushOn = pushSetting === '1' || (pushSetting === '' && mode === 'development');
+  let vapid: Settings['vapid'];
+  if (pushOn) {
+    // The two halves are made together: a kept one without the other is made afresh.
+    if (mode === 'development' && (typeof dev.vapidPublicKey !== 'string' || typeof dev.vapidPrivateKey !== 'string')) {
+      delete dev.vapidPublicKey;
+      delete dev.vapidPrivateKey;
+    }
+    let pair: { publicKey: string; privateKey: string } | undefined;
+    const publicKey = keyText('VAPID_PUBLIC_KEY', 'vapidPublicKey', () => (pair ??= webpush.generateVAPIDKeys()).publicKey);
+    const privateKey = keyText('VAPID_PRIVATE_KEY', 'vapidPrivateKey', () => (pair ??= webpush.generateVAPIDKeys()).privateKey);
+    const subject = env.VAPID_SUBJECT || (mode === 'production' ? '' : 'mailto:push@sudajiang.dev');
+    if (subject === '') missing.push('VAPID_SUBJECT');
+    vapid = { publicKey, privateKey, subject };
+  }
+
   if (missing.length > 0) {
     throw new SettingsError(`production mode needs these settings: ${missing.join(', ')}`);
+  }
+  if (vapid) {
+    const publicBytes = Buffer.from(vapid.publicKey, 'base64url');
+    const privateBytes = Buffer.from(vapid.privateKey, 'base64url');
+    if (!/^[A-Za-z0-9_-]+$/.test(vapid.publicKey) || publicBytes.length !== 65 || publicBytes[0] !== 4) {
+      throw new SettingsError('VAPID_PUBLIC_KEY must be the base64url text of an uncompressed P-256 public key (65 bytes)');
+    }
+    if (!/^[A-Za-z0-9_-]+$/.test(vapid.privateKey) || privateBytes.length !== 32) {
+      throw new SettingsError('VAPID_PRIVATE_KEY must be the base64url text of a P-256 private key (32 bytes)');
+    }
+    if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapid.subject)) {
+      throw new SettingsError('VAPID_SUBJECT must be a mailto: or https: address');
+    }
   }
 
   let merchantPrivateKey: KeyObject;
@@ -211,6 +247,7 @@ export function loadSettings(options: { mode: Mode; dataDir: string; env: NodeJS
     providerPublicKeyText: providerPublicText,
     providerPrivateKey: providerPrivateText ? privateKeyFromText(providerPrivateText) : undefined,
     demoPasswords,
+    vapid,
   };
 }
 

@@ -8,6 +8,7 @@ import type { SmsGateway } from '../sms';
 import type { Sql } from '../store/sql';
 import { SESSION_REFUSED_MSG } from '../auth';
 import { userById, type UserRow } from './accounts/store';
+import type { Live } from './events/live';
 
 export type Reply = Record<string, unknown>;
 
@@ -31,6 +32,8 @@ export interface Context {
   ip: string;
   guesses: { mobile: GuessLimiter; address: GuessLimiter };
   pictures: PictureSigner;
+  /** Order events and push messages. */
+  live: Live;
 }
 
 export type Handler = (ctx: Context) => Reply | Promise<Reply>;

@@ -7,6 +7,7 @@ import { endpoints as board } from './board/handlers';
 import { endpoints as catalogue } from './catalogue/handlers';
 import { endpoints as orders } from './orders/handlers';
 import { endpoints as wallet } from './wallet/handlers';
+import { endpoints as push } from './push/handlers';
 
 export type { Context, Endpoint, Handler, Reply } from './context';
 
@@ -21,7 +22,7 @@ function merge(...tables: Record<string, Endpoint>[]): Readonly<Record<string, E
   return Object.freeze(all);
 }
 
-export const endpoints = merge(accounts, catalogue, orders, board, wallet);
+export const endpoints = merge(accounts, catalogue, orders, board, wallet, push);
 
 /** The endpoint of that name; undefined for any other name, inherited properties included. */
 export function endpointOf(name: string): Endpoint | undefined {

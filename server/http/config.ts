@@ -21,6 +21,7 @@ export const configRoute: FastifyPluginAsync<{ service: Service }> = async (app,
       mapKeyIos: settings.mapKeyIos,
       hotline: settings.hotline,
       displayName: settings.displayName,
+      pushPublicKey: settings.vapid?.publicKey ?? '',
     });
   });
 };

@@ -12,6 +12,10 @@ import { loadSettings, type Mode, type Settings } from '../settings';
 import { OutboxSmsGateway, UnconfiguredSmsGateway, type SmsGateway } from '../sms';
 import type { Database } from '../store/sql';
 import { SqliteDatabase } from '../store/sqlite';
+import { createLive, type LiveParts, type PushOptions } from '../domains/events/start';
+import type { Live } from '../domains/events/live';
+import { productById } from '../domains/orders/store';
+import { userById } from '../domains/accounts/store';
 
 export interface StartOptions {
   port: number;
@@ -33,6 +37,10 @@ export interface StartOptions {
   sms?: SmsGateway;
   /** The name of this instance among several, carried by every log line; "1" unless given. */
   instance?: string;
+  /** The push sender's waits and bounds (tests shorten them). */
+  push?: PushOptions;
+  /** The event stream's quiet-line interval. */
+  heartbeatMs?: number;
 }
 
 export const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -61,6 +69,10 @@ export interface Service {
   replies?: ReplyCache;
   guesses: { mobile: GuessLimiter; address: GuessLimiter };
   pictures: PictureSigner;
+  /** Order events and push messages. */
+  live: Live;
+  liveParts: LiveParts;
+  heartbeatMs?: number;
   staticDir?: string;
   /** The interface listened on. */
   host: string;
@@ -94,6 +106,14 @@ export function createService(options: StartOptions): Service {
   const tokenBytes = Buffer.from(settings.accessToken);
 
   const instance = options.instance ?? '1';
+  const log = createRequestLog(options.log ?? true, instance);
+  const liveParts = createLive({
+    settings,
+    now,
+    reads: { productById: (id) => productById(db, id), userById: (id) => userById(db, id) },
+    failure: (what, detail) => log.failure(what, detail),
+    push: options.push,
+  });
   const service: Service = {
     mode,
     instance,
@@ -101,12 +121,15 @@ export function createService(options: StartOptions): Service {
     env,
     db,
     now,
-    log: createRequestLog(options.log ?? true, instance),
+    log,
     sms: options.sms ?? outbox ?? new UnconfiguredSmsGateway(),
     outbox,
     replies,
     guesses: { mobile: new GuessLimiter(5), address: new GuessLimiter(20) },
     pictures: new PictureSigner(),
+    live: liveParts.live,
+    liveParts,
+    heartbeatMs: options.heartbeatMs,
     staticDir: options.staticDir,
     host: options.host ?? '127.0.0.1',
     port: options.port,
@@ -152,6 +175,7 @@ export function createService(options: StartOptions): Service {
         ip: request.ip,
         guesses: service.guesses,
         pictures: service.pictures,
+        live: service.live,
       };
     },
     refusalBody(err, endpoint) {

@@ -24,6 +24,8 @@ export interface Settings {
   mapKeyIos: string;
   hotline: string;
   displayName: string;
+  /** The service's VAPID public key for push subscriptions; empty when the service sends none. */
+  pushPublicKey: string;
 }
 
 const REQUIRED = [
@@ -39,7 +41,7 @@ const REQUIRED = [
   'displayName',
 ] as const;
 
-const OPTIONAL = ['merchantPrivateKey', 'paymentNotifyUrl', 'sandboxPayUrl'] as const;
+const OPTIONAL = ['merchantPrivateKey', 'paymentNotifyUrl', 'sandboxPayUrl', 'pushPublicKey'] as const;
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problem: string };
 
@@ -91,6 +93,7 @@ export function parseSettings(config: unknown): SettingsResult {
       mapKeyIos: values.mapKeyIos ?? '',
       hotline: values.hotline ?? '',
       displayName: values.displayName ?? '',
+      pushPublicKey: values.pushPublicKey?.trim() ?? '',
     },
   };
 }

@@ -103,6 +103,7 @@ export const endpoints: Record<string, Endpoint> = {
         items: items.items,
         publishKey,
       });
+      ctx.live.notify({ kind: 'published', productId: id });
       return ok('发布成功', { productID: String(id) });
     },
   },
@@ -167,6 +168,7 @@ export const endpoints: Record<string, Endpoint> = {
         if (q.productById(ctx.db, product.id)?.pro1 === worker.id) return ok('抢单成功');
         refuse(CONFLICT, '手慢了，该订单已被其他师傅抢走');
       }
+      ctx.live.notify({ kind: 'taken', productId: product.id });
       return ok('抢单成功');
     },
   },
@@ -177,6 +179,7 @@ export const endpoints: Record<string, Endpoint> = {
       const product = productOf(ctx);
       if (actor !== undefined && product.userId !== actor) refuse(FORBIDDEN, '只能删除自己发布的订单');
       if (!q.deleteOpenProduct(ctx.db, product.id)) refuse(CONFLICT, '订单已被抢单，不能删除');
+      ctx.live.notify({ kind: 'deleted', productId: product.id, ownerId: product.userId });
       return ok('删除成功');
     },
   },
@@ -220,6 +223,8 @@ export const endpoints: Record<string, Endpoint> = {
         // The same review again (its reply was lost) is the review stored; another is refused.
         const stored = q.productById(ctx.db, product.id);
         if (stored?.dgrmyd !== SCALE[rating] || stored?.dgrpl !== comment) refuse(CONFLICT, '您已评价过该订单');
+      } else {
+        ctx.live.notify({ kind: 'reviewed', productId: product.id, by: 'homeowner' });
       }
       return ok('评价成功');
     },
@@ -236,6 +241,8 @@ export const endpoints: Record<string, Endpoint> = {
       if (!q.reviewHomeowner(ctx.db, product.id, SCALE[rating] as string, cuoWuLv)) {
         const stored = q.productById(ctx.db, product.id);
         if (stored?.dyzmyd !== SCALE[rating] || stored?.cuoWuLv !== cuoWuLv) refuse(CONFLICT, '您已评价过该订单');
+      } else {
+        ctx.live.notify({ kind: 'reviewed', productId: product.id, by: 'worker' });
       }
       return ok('评价成功');
     },

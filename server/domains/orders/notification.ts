@@ -47,5 +47,6 @@ export function handlePaymentNotification(ctx: Omit<Context, 'p'>, body: unknown
   const outcome = recordPayment(ctx.db, { notifyId: note.notifyId, productId: p.id, amount: note.amount, now: ctx.now(), credits });
   if (outcome === 'not-payable') refuse(CONFLICT, '订单状态不允许支付');
   if (outcome === 'refund') return ok('订单已支付，本次付款记为待退款');
+  if (outcome === 'paid') ctx.live.notify({ kind: 'paid', productId: p.id });
   return ok(outcome === 'paid' ? '支付成功' : '通知已处理');
 }

@@ -101,6 +101,20 @@ export interface PushPlugin {
   leaveGroup(name: string): void;
 }
 
+/** Whether this device shows the service's notifications. */
+export type AlertState = 'unsupported' | 'off' | 'on' | 'denied';
+
+/**
+ * The user's own switch for notifications, beside the push plugin's four calls: permission is
+ * asked only from `turnOn`, which a tap of the user calls.
+ */
+export interface PushAlerts {
+  state(): AlertState;
+  /** Asks for permission when needed (within the tap), then receives; gives the new state. */
+  turnOn(done: (state: AlertState) => void): void;
+  turnOff(): void;
+}
+
 export interface Dialer {
   /** Calls after the system's confirmation prompt. */
   call(number: string): void;
@@ -126,6 +140,7 @@ export interface Plugins {
   geocoder: ReverseGeocoder;
   payment: PaymentPlugin;
   push: PushPlugin;
+  alerts: PushAlerts;
   dialer: Dialer;
   datePicker: DateTimePicker;
 }

@@ -20,6 +20,7 @@ import {
   FakePayment,
   FakePhotoPicker,
   FakePush,
+  FakeAlerts,
   MemoryStore,
 } from './plugins';
 
@@ -60,6 +61,7 @@ export const TEST_SETTINGS: Settings = {
   mapKeyIos: 'IOSKEY000000000000000000',
   hotline: '0771123456',
   displayName: '速达匠',
+  pushPublicKey: '',
 };
 
 let nextScope = 1;
@@ -77,6 +79,8 @@ export class FakeApp extends WindowStack {
   readonly session: Session;
   readonly http = new FakeHttp();
   readonly push = new FakePush();
+  /** The notification switch (the app's alert dialogs are `alerts`). */
+  readonly notifications = new FakeAlerts();
   readonly photos = new FakePhotoPicker();
   readonly location = new FakeLocation();
   readonly geocoder = new FakeGeocoder();
@@ -130,6 +134,7 @@ export class FakeApp extends WindowStack {
       geocoder: this.geocoder,
       payment: this.payment,
       push: this.push,
+      alerts: this.notifications,
       dialer: this.dialer,
       datePicker: this.datePicker,
     };

@@ -20,6 +20,8 @@ import type {
   PhotoPicker,
   PhotoResult,
   PushPlugin,
+  PushAlerts,
+  AlertState,
   ReverseGeocoder,
 } from '../../core/ports/plugins';
 
@@ -213,6 +215,27 @@ export class FakePush implements PushPlugin {
   leaveGroup(name: string): void {
     this.calls.push(`leave ${name}`);
     this.groups.delete(name);
+  }
+}
+
+/** The notification switch: a test says what the permission prompt answers. */
+export class FakeAlerts implements PushAlerts {
+  current: AlertState = 'off';
+  /** What the next permission prompt answers. */
+  answer: AlertState = 'on';
+  prompts = 0;
+  state(): AlertState {
+    return this.current;
+  }
+  turnOn(done: (state: AlertState) => void): void {
+    if (this.current === 'off') {
+      this.prompts += 1;
+      this.current = this.answer;
+    }
+    done(this.current);
+  }
+  turnOff(): void {
+    if (this.current === 'on') this.current = 'off';
   }
 }
 

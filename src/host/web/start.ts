@@ -12,6 +12,9 @@ import type { Screen } from '../../core/screen';
 import { PlaceholderScreen } from './placeholder';
 import { createWebPlugins } from './plugins';
 import { startOfflineWorker } from './worker';
+import { LiveStream } from './live';
+import { ORDER_EVENT } from '../../core/live';
+import { OPEN_MESSAGE, openingInAddress, openingOf, type Opening } from './notifications';
 
 export const FIRST_SCREEN = 'gunDongTu1';
 /** The intro: only a fresh start shows it. */
@@ -47,6 +50,26 @@ function sessionStore(): Storage | undefined {
   }
 }
 
+function open(host: WebHost, opening: Opening): void {
+  host.openWindow(opening.screen, { params: opening.params });
+}
+
+/** Order events while a user is signed in, to every open window. */
+function startLiveStream(host: WebHost): LiveStream {
+  const { serviceBaseUrl, accessToken } = host.settings;
+  const live = new LiveStream({
+    url: (userID) => `${serviceBaseUrl}/api/events?accessToken=${encodeURIComponent(accessToken)}&userID=${encodeURIComponent(userID)}`,
+    identity: () => {
+      const userID = host.session.get('userID');
+      const token = host.session.get('sessionToken');
+      return userID && token ? { userID, token } : undefined;
+    },
+    deliver: (event) => host.broadcast(ORDER_EVENT, { ...event }),
+  });
+  live.start();
+  return live;
+}
+
 /** The code of the screen the page will show first, asked for while config.json is on its way. */
 export function loadFirstScreen(): void {
   const first = keptRoad()?.at(-1)?.screen ?? FIRST_SCREEN;
@@ -73,11 +96,25 @@ export async function startApp(root: Element, result: ReadSettings & { ok: true 
   connectHost(host, app);
   early?.remove();
   app.mount(root);
-  if (!road || !host.restore(road)) {
+  // Opened from a notification's tap: the home screen, and the screen it names above it.
+  const asked = openingInAddress(location.search);
+  if (asked) history.replaceState(history.state, '', location.pathname);
+  if (asked && !road?.length) {
+    host.launch('index');
+    open(host, asked);
+  } else if (!road || !host.restore(road)) {
     const first = host.launch(FIRST_SCREEN);
     if (early?.tapped) tapWhenShown(first);
+  } else if (asked) {
+    open(host, asked);
   }
   startOfflineWorker();
+  navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; screen?: unknown; objID?: unknown } | null;
+    const opening = data?.type === OPEN_MESSAGE ? openingOf(data.screen, data.objID) : undefined;
+    if (opening) open(host, opening);
+  });
+  startLiveStream(host);
   if (result.fromCopy) host.toast(CONFIG_COPY_TEXT);
   // The offline worker takes a new version at a start; this start says when it did.
   const build = await remembered(BUILD_ENTRY);

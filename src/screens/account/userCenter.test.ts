@@ -168,3 +168,49 @@ describe('head picture', () => {
     expect(app.http.pending('updateHeadImage')).toHaveLength(0);
   });
 });
+
+describe('notification switch', () => {
+  it.each([
+    ['a worker', SIGNED_IN_WORKER, '新订单提醒'],
+    ['a homeowner', SIGNED_IN_HOMEOWNER, '订单提醒'],
+  ])('%s sees "%s", off, and nothing is asked on opening', (_who, session, label) => {
+    const { app, screen } = openCentre(session);
+    expect(screen.state.alerts).toEqual({ label, on: false });
+    expect(app.notifications.prompts).toBe(0);
+  });
+
+  it.each([
+    ['no role', { userID: '7' }, 'off'],
+    ['a device without push', SIGNED_IN_WORKER, 'unsupported'],
+  ] as const)('has no place for %s', (_case, session, state) => {
+    const app = accountApp(session);
+    app.notifications.current = state;
+    app.launch('userCenter');
+    expect(app.screen<UserCenterScreen>('userCenter').state.alerts).toBeNull();
+  });
+
+  it.each([
+    ['allowed', 'on', true, undefined],
+    ['refused', 'denied', false, '通知权限未开启，可在系统设置中允许'],
+    ['unreachable', 'unsupported', false, '此设备暂不支持消息提醒'],
+  ] as const)('a tap asks once; %s leaves the switch %s', (_case, answer, on, toast) => {
+    const { app, screen } = openCentre();
+    app.notifications.answer = answer;
+    screen.toggleAlerts();
+    expect(app.notifications.prompts).toBe(1);
+    expect(screen.state.alerts?.on).toBe(on);
+    expect(app.toasts.map((t) => t.text)).toEqual(toast ? [toast] : []);
+  });
+
+  it('shows on when already on, and a tap turns it off', () => {
+    const app = accountApp(SIGNED_IN_WORKER);
+    app.notifications.current = 'on';
+    app.launch('userCenter');
+    const screen = app.screen<UserCenterScreen>('userCenter');
+    expect(screen.state.alerts?.on).toBe(true);
+    screen.toggleAlerts();
+    expect(screen.state.alerts?.on).toBe(false);
+    expect(app.notifications.current).toBe('off');
+    expect(app.notifications.prompts).toBe(0);
+  });
+});

@@ -67,7 +67,13 @@ interface UserCenterState {
   /** Workers only, once the record arrived: "账户余额：", the tappable `yue`, then `rest`. */
   balance: { yue: string; rest: string } | null;
   memo: string;
+  /** The notification switch of the role, or null where it has no place (no role, no push on this device). */
+  alerts: { label: string; on: boolean } | null;
 }
+
+export const ALERT_LABELS: Readonly<Record<string, string>> = { '0': '订单提醒', '1': '新订单提醒' };
+export const ALERTS_DENIED = '通知权限未开启，可在系统设置中允许';
+export const ALERTS_UNSUPPORTED = '此设备暂不支持消息提醒';
 
 /** The signed-in user's hub: picture, name, the worker's balance, the role's menu, logout. */
 export class UserCenterScreen extends Screen<UserCenterState> {
@@ -75,7 +81,7 @@ export class UserCenterScreen extends Screen<UserCenterState> {
   private type: string | undefined;
 
   protected initialState(): UserCenterState {
-    return { head: HOMEOWNER_HEAD, menu: [...MENU], worker: false, nameLine: '', balance: null, memo: '' };
+    return { head: HOMEOWNER_HEAD, menu: [...MENU], worker: false, nameLine: '', balance: null, memo: '', alerts: null };
   }
 
   start(): void {
@@ -88,6 +94,9 @@ export class UserCenterScreen extends Screen<UserCenterState> {
       this.state.worker = true;
       this.state.menu = MENU.filter((entry) => entry.worker);
     }
+    const label = this.type === undefined ? undefined : ALERT_LABELS[this.type];
+    const alerts = this.plugins.alerts.state();
+    if (label !== undefined && alerts !== 'unsupported') this.state.alerts = { label, on: alerts === 'on' };
     // No signed-out guard: an empty userID is sent, and the service's refusal leads to login.
     this.service.get('getUserInfoByID', [['userID', this.session.text('userID')]], (reply) =>
       isSuccess(reply) ? this.show(reply) : this.refused(reply),
@@ -106,6 +115,22 @@ export class UserCenterScreen extends Screen<UserCenterState> {
   changeHeadPicture(): void {
     pickAndUpload(this.ctx, 'head', this.state.head, (address) => {
       this.state.head = address;
+    });
+  }
+
+  /** The user's own tap on the switch: only here is permission asked. */
+  toggleAlerts(): void {
+    const alerts = this.state.alerts;
+    if (!alerts) return;
+    if (alerts.on) {
+      this.plugins.alerts.turnOff();
+      alerts.on = false;
+      return;
+    }
+    this.plugins.alerts.turnOn((state) => {
+      alerts.on = state === 'on';
+      if (state === 'denied') this.shell.toast(ALERTS_DENIED);
+      if (state === 'unsupported') this.shell.toast(ALERTS_UNSUPPORTED);
     });
   }
 

@@ -301,3 +301,49 @@ describe('the success screen', () => {
     expect(app.http.sent()).toEqual(['getProductList']);
   });
 });
+
+describe('the market while orders come and go', () => {
+  const event = (kind: string, productID: string, state: number) => ({ kind, productID, state, mine: false });
+
+  it('counts the orders published since it loaded, still open, and a tap on the line shows them', () => {
+    const { app, screen } = openMarket();
+    app.http.respond('getProductList', { code: 200, ListProductLV: [row(1), row(2)] });
+    const steps: [ReturnType<typeof event>, number][] = [
+      [event('published', '3', 1), 1],
+      [event('published', '3', 1), 1],
+      [event('published', '2', 1), 1],
+      [event('published', '4', 1), 2],
+      [event('taken', '4', 2), 1],
+      [event('taken', '1', 2), 1],
+      [event('paid', '3', 3), 1],
+      [event('published', '5', 1), 2],
+      [event('deleted', '5', 0), 1],
+    ];
+    for (const [record, count] of steps) {
+      app.broadcast('orderChanged', record);
+      expect(screen.state.newCount, JSON.stringify(record)).toBe(count);
+    }
+    screen.refresh();
+    expect(screen.state.newCount).toBe(0);
+    expect(app.progress).toMatchObject({ title: '加载中', modal: false });
+    app.http.respond('getProductList', { code: 200, ListProductLV: [row(3), row(1), row(2)] });
+    expect(screen.state.rows.map((r) => r.productID)).toEqual(['3', '1', '2']);
+    expect(app.http.sent()).toEqual(['getProductList', 'getProductList']);
+  });
+
+  it('an open detail loads again when its order moves, and not for another order or the state it shows', () => {
+    const { app } = openDetail('12');
+    app.http.respond('getProductByID', RECORD);
+    app.broadcast('orderChanged', event('published', '12', 1));
+    app.broadcast('orderChanged', event('taken', '13', 2));
+    expect(app.http.sent()).toEqual(['getProductList', 'getProductByID']);
+    app.broadcast('orderChanged', event('taken', '12', 2));
+    expect(app.http.take('getProductByID').url).toBe('http://svc.test/api/getProductByID?accessToken=abcdefgh&productID=12');
+    app.http.respond('getProductByID', { ...RECORD, state: 2 });
+    expect(app.screen<OrderDetailScreen>('xzlm-qd-detail').state.lines.at(-1)).toEqual({ label: '订单状态：', value: '已抢单' });
+    // Closed, it hears nothing more.
+    app.screen<OrderDetailScreen>('xzlm-qd-detail').back();
+    app.broadcast('orderChanged', event('paid', '12', 3));
+    expect(app.http.sent().filter((name) => name === 'getProductByID')).toHaveLength(2);
+  });
+});

@@ -4,6 +4,7 @@ import { Screen } from '../../core/screen';
 import { backTo } from '../../core/navigation';
 import { readProduct, readUser, type ProductItem } from '../../core/records';
 import { isSuccess, replyMessage } from '../../core/service';
+import { onOrderEvent } from '../../core/live';
 
 /** The detail's words for the states; any other state leaves the line empty. */
 export const STATE_TEXT: Readonly<Record<number, string>> = { 1: '已发布', 2: '已抢单', 3: '已完成' };
@@ -34,14 +35,25 @@ export class OrderDetailScreen extends Screen<DetailState> {
     return { lines: emptyLines(), items: [], homeownerID: '', productID: '', homeownerMobile: '' };
   }
 
+  /** The state the shown record had; an event with another one loads it again. */
+  private shownState: number | undefined;
+
   start(): void {
     const objID = this.param('objID') ?? '';
+    onOrderEvent(this.shell, (event) => {
+      if (event.productID === objID && objID !== '' && event.state !== this.shownState) this.load(objID);
+    });
+    this.load(objID);
+  }
+
+  private load(objID: string): void {
     this.service.get('getProductByID', [['productID', objID]], (reply) => {
       if (!isSuccess(reply)) {
         this.shell.toast(replyMessage(reply));
         return;
       }
       const product = readProduct(reply);
+      this.shownState = product.state;
       this.state.lines = [
         { label: '客户信息：', value: product.lianXiFangShi },
         { label: '安装地址：', value: product.address },

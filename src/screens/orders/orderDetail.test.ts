@@ -252,3 +252,16 @@ describe('order detail: back', () => {
     expect(tabs.record.tabs[tabs.state.active]?.stateID).toBe(stateID);
   });
 });
+
+describe('order detail while its order moves', () => {
+  it('loads again when its own order moves, not for another one', () => {
+    const { app, detail } = openDetail('myPublishZR2-detial');
+    app.http.respond('getProductByID', productReply());
+    app.http.respond('getUserInfoByID', TAKER);
+    app.broadcast('orderChanged', { kind: 'paid', productID: '40', state: 3, mine: true });
+    expect(app.http.sent().filter((name) => name === 'getProductByID')).toHaveLength(1);
+    app.broadcast('orderChanged', { kind: 'paid', productID: '41', state: 3, mine: true });
+    app.http.respond('getProductByID', productReply({ state: 3 }));
+    expect(detail.state.stateText).toBe('已支付');
+  });
+});

@@ -1,6 +1,7 @@
 // The order detail window of either role: the order's lines and items, who took it, the
 // reviews, and the actions of its screen.
 import { Screen, type ScreenContext } from '../../core/screen';
+import { onOrderEvent } from '../../core/live';
 import { backTo, successHandOff } from '../../core/navigation';
 import { isSuccess, replyMessage } from '../../core/service';
 import { fieldText, readProduct, type ProductItem, type ProductRecord, type Reply } from '../../core/records';
@@ -107,6 +108,14 @@ export class OrderDetailScreen extends Screen<OrderDetailState> {
   start(): void {
     if (this.record.back) this.shell.onHardwareBack(() => this.back());
     const objID = this.param('objID') ?? '';
+    // The order moved on while shown (taken, paid, reviewed): its detail afresh.
+    onOrderEvent(this.shell, (event) => {
+      if (objID !== '' && event.productID === objID) this.load(objID);
+    });
+    this.load(objID);
+  }
+
+  private load(objID: string): void {
     this.service.get('getProductByID', [['productID', objID]], (reply) => this.fill(objID, reply));
   }
 

@@ -182,3 +182,20 @@ describe('order list panes', () => {
     expect(app.store.get('returnUrl')).toBe('xzlm-zr');
   });
 });
+
+describe('order list panes while orders move', () => {
+  const event = (productID: string, state: number, mine: boolean, kind = 'taken') => ({ kind, productID, state, mine });
+  it.each([
+    ['a shown order moves on', event('1', 3, true, 'paid'), true],
+    ['an own order comes into this state', event('8', 2, true), true],
+    ['a shown order is deleted', event('1', 0, true, 'deleted'), true],
+    ['another worker takes an order in the market', event('8', 2, false), false],
+    ['an own order moves into another state', event('8', 3, true, 'paid'), false],
+  ])('%s: loads again = %s', (_case, record, reloads) => {
+    const app = ordersApp(WORKER);
+    app.launch('myOrderZR', { stateID: '2' });
+    app.http.respond('getProductByUserID', { code: 200, msg: '', ListProduct: [listRow('1')] });
+    app.broadcast('orderChanged', record);
+    expect(app.http.sent()).toEqual(reloads ? ['getProductByUserID', 'getProductByUserID'] : ['getProductByUserID']);
+  });
+});

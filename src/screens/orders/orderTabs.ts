@@ -1,6 +1,7 @@
 // The order screen of either role: a tab row over one list pane per order state, and the
 // list pane itself.
 import { Screen, type ScreenContext } from '../../core/screen';
+import { onOrderEvent } from '../../core/live';
 import { backTo, orderScreensBack, signedOutGuard } from '../../core/navigation';
 import { isSuccess, replyMessage } from '../../core/service';
 import { readProductRow, type ProductRow, type Reply } from '../../core/records';
@@ -74,6 +75,14 @@ export class OrderListPane extends Screen<OrderListState> {
 
   start(): void {
     if (signedOutGuard(this.ctx)) return;
+    // A shown order moved, or one of the user's own came into this pane's state: the list afresh.
+    onOrderEvent(this.shell, (event) => {
+      if (this.state.rows.some((row) => row.productID === event.productID) || (event.mine && event.state === this.record.state)) this.load();
+    });
+    this.load();
+  }
+
+  private load(): void {
     this.shell.showProgress('加载中', { modal: false });
     this.service.get(
       'getProductByUserID',

@@ -8,13 +8,13 @@ import { FetchHttp } from './http';
 import { GeolocationService } from './location';
 import { SheetPayment } from './payment';
 import { FilePhotoPicker } from './photos';
-import { SandboxPush, type PushState } from './push';
+import { browserPush, WebPush, type PushState } from './push';
 import { PrefixedStore } from './store';
 
 declare global {
   interface Window {
-    /** The push stand-in's memberships, for browser tests. */
-    __sdjPush?: PushState;
+    /** The push plugin's binding, groups and calls, for browser tests. */
+    __sdjPush?: PushState & { calls: string[] };
     /** Numbers the dialer called, for browser tests. */
     __sdjDialer?: { calls: readonly string[] };
     /** A Shell bound to the top window's screen, for browser tests. */
@@ -24,22 +24,32 @@ declare global {
 
 /** The browser's plugins. */
 export function createWebPlugins(host: WebHost): Plugins {
-  const push = new SandboxPush(localStorage);
+  const store = new PrefixedStore(localStorage);
+  const http = new FetchHttp();
+  const push = new WebPush({
+    storage: localStorage,
+    browser: browserPush(),
+    http,
+    serviceBaseUrl: host.settings.serviceBaseUrl,
+    accessToken: host.settings.accessToken,
+    publicKey: host.settings.pushPublicKey,
+    sessionToken: () => store.get('sessionToken'),
+  });
   const dialer = new TelDialer(host);
   const geocoder = new NearestCityGeocoder();
   host.cacheDroppers.push(() => geocoder.forget());
-  Object.defineProperty(window, '__sdjPush', { get: () => push.state(), configurable: true });
+  Object.defineProperty(window, '__sdjPush', { get: () => ({ ...push.held(), calls: [...push.calls] }), configurable: true });
   Object.defineProperty(window, '__sdjDialer', { get: () => ({ calls: [...dialer.calls] }), configurable: true });
-  const http = new FetchHttp();
   const sheet = { open: host.openPaySheet.bind(host) };
   return {
-    store: new PrefixedStore(localStorage),
+    store,
     http,
     photos: new FilePhotoPicker(),
     location: new GeolocationService(),
     geocoder,
     payment: new SheetPayment({ settings: host.settings, http, sheet, sessionToken: () => host.session.get('sessionToken') || undefined }),
     push,
+    alerts: push,
     dialer,
     datePicker: new PopupDatePicker(host),
   };

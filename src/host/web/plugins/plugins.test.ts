@@ -4,35 +4,9 @@ import { centreCrop } from './crop';
 import { NearestCityGeocoder } from './geocoder';
 import { FetchHttp } from './http';
 import { nearestCity } from './nearest';
-import { SandboxPush } from './push';
 import { PrefixedStore } from './store';
+import { MapStorage } from './mapStorage';
 import type { GeocodeResult, HttpResult } from '../../../core/ports/plugins';
-
-/** localStorage as Node lacks it. */
-class MapStorage implements Storage {
-  private readonly map = new Map<string, string>();
-  get length(): number {
-    return this.map.size;
-  }
-  clear(): void {
-    this.map.clear();
-  }
-  getItem(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this.map.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.map.set(key, value);
-  }
-  entries(): Record<string, string> {
-    return Object.fromEntries(this.map);
-  }
-}
 
 describe('nearest city', () => {
   it.each([
@@ -99,23 +73,6 @@ describe('key-value store', () => {
     expect(store.get('userID')).toBeUndefined();
     store.clear();
     expect(storage.entries()).toEqual({ other: 'x', 'sdj-push:groups': '["yezhu"]' });
-  });
-
-  it('the push memberships survive the app clearing its keys', () => {
-    const storage = new MapStorage();
-    const push = new SandboxPush(storage);
-    push.bind('13800000000', '7');
-    push.joinGroup('yezhu');
-    push.joinGroup('yezhu');
-    new PrefixedStore(storage).clear();
-    expect(new SandboxPush(storage).state()).toEqual({ binding: { userName: '13800000000', userId: '7' }, groups: ['yezhu'], calls: [] });
-    push.leaveGroup('yezhu');
-    push.unbind('13800000000', '7');
-    expect(push.state()).toEqual({
-      binding: null,
-      groups: [],
-      calls: ['bind 13800000000 7', 'join yezhu', 'join yezhu', 'leave yezhu', 'unbind 13800000000 7'],
-    });
   });
 });
 

@@ -1,0 +1,60 @@
+// Puts the live side of one service together: its own connection for the events and the
+// push subscriptions, the event bus, the sender (when push is on) and the notices.
+
+import { EventBus } from './bus';
+import { liveOf, type Live } from './live';
+import { sqliteSql } from './sql';
+import { Notices, type NoticeReads } from '../push/notices';
+import { PushSender, type SenderOptions } from '../push/sender';
+import { PushSubscriptions } from '../push/subscriptions';
+import type { Settings } from '../../settings';
+
+export type PushOptions = Pick<SenderOptions, 'maxAttempts' | 'retryBaseMs' | 'retryMaxMs' | 'timeoutMs' | 'concurrency'>;
+
+export interface LiveParts {
+  live: Live;
+  /** Makes the tables and reads where the events stand; before the first request. */
+  init(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function createLive(options: {
+  settings: Settings;
+  reads: NoticeReads;
+  now: () => number;
+  failure: (what: string, detail: string) => void;
+  push?: PushOptions;
+}): LiveParts {
+  const { settings, now } = options;
+  const sql = sqliteSql(settings.dbPath);
+  const failure = (what: string, err: unknown) =>
+    options.failure(what, err instanceof Error ? `${err.name} ${err.message.slice(0, 200)}` : String(err).slice(0, 200));
+  const bus = new EventBus(sql, now, failure);
+  const subscriptions = new PushSubscriptions(sql);
+  const sender = settings.vapid
+    ? new PushSender({
+        vapid: settings.vapid,
+        gone: (endpoint) => subscriptions.remove(endpoint),
+        failed: (why) => options.failure('push', why),
+        ...options.push,
+      })
+    : undefined;
+  const live = liveOf({
+    notices: new Notices(options.reads, bus, subscriptions, sender, failure),
+    subscriptions,
+    bus,
+    pushOn: sender !== undefined,
+    loopbackEndpoints: settings.mode === 'development',
+  });
+  return {
+    live,
+    async init() {
+      await bus.init();
+      await subscriptions.init();
+    },
+    async close() {
+      sender?.close();
+      await sql.close();
+    },
+  };
+}
