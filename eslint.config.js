@@ -3,12 +3,30 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // Screens and the core touch the world only through their ScreenContext: that is what
 // keeps every behaviour testable with the test shell and its virtual clock.
 const worldGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'navigator', 'location', 'Date'].map(
   (name) => ({ name, message: `Screens and the core reach ${name} only through their ScreenContext (shell, plugins, clock).` }),
 );
+
+// The layers of the client, lowest first: the host interfaces (core/ports); the core; the
+// fixed pages (content) and the shared view parts (components); the screens; the two hosts,
+// which implement the interfaces and reach the screens only through the screen table; test
+// support; the entry. A file imports only from its own layer or those below it.
+const layer = (target, from, message) => ({ target, from, message });
+const layerZones = [
+  layer('src/core/ports', ['src/core/*.ts', 'src/content/**', 'src/components/**', 'src/screens/**', 'src/host/**', 'src/testing/**', 'src/*.ts'], 'The host interfaces depend on nothing of the app.'),
+  layer('src/core', ['src/content', 'src/components', 'src/screens', 'src/host', 'src/testing', 'src/main.ts'], 'The core depends only on the host interfaces.'),
+  layer('src/content', ['src/components', 'src/screens', 'src/host', 'src/testing', 'src/main.ts'], 'The fixed pages are data below the screens.'),
+  layer('src/components', ['src/content', 'src/screens', 'src/host', 'src/testing', 'src/main.ts'], 'Shared view parts know no screen and no host.'),
+  layer('src/screens', ['src/host', 'src/testing', 'src/main.ts'], 'Screens reach the host only through their ScreenContext and the registered PaneHost.'),
+  layer('src/host/web', ['src/host/fake', 'src/testing', 'src/main.ts'], 'The browser host is no test code.'),
+  layer('src/host/fake', ['src/host/web', 'src/testing', 'src/main.ts'], 'The test shell stands beside the browser host, not on it.'),
+  layer('src/host', ['src/screens/*/**'], 'A host reaches the screens only through the screen table (src/screens/registry.ts).'),
+  layer('server', ['src/!(core)/**', 'src/*.ts'], 'The service shares only the core with the client.'),
+].map(({ target, from, message }) => ({ target, from, message }));
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', 'bench/results/', 'screenshots/', 'dist-server/', 'bench/.tools/'] },
@@ -46,6 +64,13 @@ export default tseslint.config(
         { object: 'globalThis', property: 'localStorage', message: 'Use the Session.' },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs', '.css'] })] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
     rules: {

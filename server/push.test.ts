@@ -484,3 +484,29 @@ describe('push settings', () => {
     }
   });
 });
+
+describe('the event stream across instances', () => {
+  it('carries an order published on one instance to a stream open on another over the same database', async () => {
+    const a = await startTestService();
+    const b = await startTestService({ dataDir: a.dataDir });
+    try {
+      const owner = await a.login('homeowner');
+      const worker = await b.login('worker');
+      const stream = await openStream(`${b.server.url}/api/events?accessToken=${b.server.accessToken}&userID=${worker.userID}`, worker.token);
+      try {
+        await poll(() => stream.parser.lastId !== '', 'the stream to open');
+        const id = String((await owner.api('publish', publishParams(owner.userID, { address: '青秀区 两台 1 号' }))).productID);
+        await poll(() => stream.events.length >= 1, 'the event from the other instance');
+        expect(stream.orders()).toEqual([{ kind: 'published', productID: id, state: 1, mine: false }]);
+        // Each event once, though both instances look at the same rows.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(stream.events).toHaveLength(1);
+      } finally {
+        await stream.close();
+      }
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+});

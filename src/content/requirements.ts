@@ -1,12 +1,13 @@
 // The construction requirements of each trade: what the worker does, step by step, and what
 // the homeowner checks at acceptance. Lamps, tiles and wood floors have lists of their own;
 // the other trades follow the general list that the lamp page carries.
+import type { ScreenName } from '../core/ports/shell';
 import type { ContentPage } from './page';
 
 export interface RequirementTrade {
   /** The entry on the requirement list and the page's title. */
   name: string;
-  screen: string;
+  screen: ScreenName;
   steps: readonly string[];
   criteria: readonly string[];
   /** A line above the acceptance criteria, such as the standard they come from. */
@@ -132,7 +133,7 @@ const WOOD_FLOOR_CRITERIA: readonly string[] = [
   '板面清洁，无划痕、污渍和胶痕，整体色泽过渡自然。',
 ];
 
-const general = (name: string, screen: string): RequirementTrade => ({ name, screen, steps: GENERAL_STEPS, criteria: GENERAL_CRITERIA });
+const general = (name: string, screen: ScreenName): RequirementTrade => ({ name, screen, steps: GENERAL_STEPS, criteria: GENERAL_CRITERIA });
 
 /** In the order of the requirement list. */
 export const REQUIREMENT_TRADES: readonly RequirementTrade[] = [

@@ -1,6 +1,6 @@
 // Navigation conventions shared by the screens.
 import type { ScreenContext } from './screen';
-import type { PageParams } from './ports/shell';
+import type { PageParams, ScreenName } from './ports/shell';
 import type { Reply } from './records';
 import { replyMessage, type SessionHooks } from './service';
 
@@ -9,7 +9,7 @@ type Nav = Pick<ScreenContext, 'shell' | 'session'>;
 export const HAND_OFF_DELAY_MS = 1000;
 
 /** Opens `target` for a signed-in user; otherwise remembers it as `returnUrl` and opens login. */
-export function loginGate(ctx: Nav, target: string): void {
+export function loginGate(ctx: Nav, target: ScreenName): void {
   if (ctx.session.isSignedIn()) {
     ctx.shell.openWindow(target);
     return;
@@ -56,12 +56,12 @@ export function sessionHooks(ctx: Nav, here: () => { screen: string; params: Pag
 }
 
 /** Back form: open a named screen freshly loaded with the back animation. */
-export function backTo(ctx: Nav, screen: string, params?: PageParams): void {
+export function backTo(ctx: Nav, screen: ScreenName, params?: PageParams): void {
   ctx.shell.openWindow(screen, params ? { params, backAnimation: true } : { backAnimation: true });
 }
 
 /** After a successful action: the reply's message, then the next screen 1000 ms later. */
-export function successHandOff(ctx: Nav, reply: Reply, next: string, params?: PageParams): void {
+export function successHandOff(ctx: Nav, reply: Reply, next: ScreenName, params?: PageParams): void {
   ctx.shell.toast(replyMessage(reply));
   ctx.shell.setTimer(HAND_OFF_DELAY_MS, () => backTo(ctx, next, params));
 }
@@ -71,7 +71,7 @@ export function successHandOff(ctx: Nav, reply: Reply, next: string, params?: Pa
  * home screen's tab bar opened them (the mark is used up).
  */
 export function orderScreensBack(ctx: Nav): void {
-  let target = 'userCenter';
+  let target: ScreenName = 'userCenter';
   if (ctx.session.get('fanHuiHTML') === 'index') {
     target = 'index';
     ctx.session.remove('fanHuiHTML');

@@ -96,3 +96,11 @@ export interface ScreenModule {
 export type ScreenLoader = () => Promise<ScreenModule>;
 
 export type ScreenTable = Readonly<Record<string, ScreenLoader>>;
+
+/** A table of exactly these screens. */
+export type ScreenTableOf<N extends string> = Readonly<Record<N, ScreenLoader>>;
+
+/** Screens that share one loader, configured by name: one entry per name, the names kept as types. */
+export function screensNamed<const N extends string>(names: readonly N[], loader: (name: N) => ScreenLoader): Record<N, ScreenLoader> {
+  return Object.fromEntries(names.map((name) => [name, loader(name)])) as Record<N, ScreenLoader>;
+}

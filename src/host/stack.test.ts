@@ -15,7 +15,7 @@ class Probe extends Screen<{ n: number }> {
   start(): void {
     if (this.ctx.params['throw'] === 'start') throw new Error('start failed');
   }
-  get api(): Shell {
+  get api(): Shell<string> {
     return this.shell;
   }
   get context(): ScreenContext {

@@ -10,7 +10,7 @@ import { marketScreens } from './market';
 import { paymentScreens } from './payment';
 import { orderScreens } from './orders';
 
-export const screenTable: ScreenTable = {
+export const screenTable = {
   ...launchScreens,
   ...accountScreens,
   ...publishScreens,
@@ -20,4 +20,13 @@ export const screenTable: ScreenTable = {
   ...marketScreens,
   ...paymentScreens,
   ...orderScreens,
-};
+} satisfies ScreenTable;
+
+/** Every screen's name: a window, pane or pager opened with any other name does not compile. */
+export type RegisteredScreen = Extract<keyof typeof screenTable, string>;
+
+declare module '../core/ports/shell' {
+  interface ScreenRegistry {
+    names: RegisteredScreen;
+  }
+}

@@ -1,1 +1,1 @@
-export type { ScreenLoader, ScreenModule, ScreenTable } from '../core/screen';
+export { screensNamed, type ScreenLoader, type ScreenModule, type ScreenTable, type ScreenTableOf } from '../core/screen';

@@ -72,6 +72,7 @@ export function hears(event: LiveEvent, user: { id: number; group: string }): bo
 
 export class EventBus {
   private readonly listeners = new Set<Listener>();
+  private relayTimer: NodeJS.Timeout | undefined;
   /** The highest id this process has handed to its listeners. */
   private delivered = 0;
   private pruned = 0;
@@ -132,6 +133,28 @@ export class EventBus {
   async relay(): Promise<void> {
     // A little behind the newest seen: rows of other instances may commit out of id order.
     for (const event of await this.since(Math.max(0, this.delivered - 50), 1000)) this.deliver(event);
+  }
+
+  /**
+   * Looks for other instances' events every `ms` while anyone listens: on an engine without
+   * notifications, several processes on one database file hear of each other this way.
+   */
+  startRelay(ms: number): void {
+    if (this.relayTimer) return;
+    let busy = false;
+    this.relayTimer = setInterval(() => {
+      if (busy || this.listeners.size === 0) return;
+      busy = true;
+      this.relay()
+        .catch((err: unknown) => this.onError('relay', err))
+        .finally(() => (busy = false));
+    }, ms);
+    this.relayTimer.unref();
+  }
+
+  stop(): void {
+    clearInterval(this.relayTimer);
+    this.relayTimer = undefined;
   }
 
   private deliver(event: LiveEvent): void {

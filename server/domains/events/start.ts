@@ -9,6 +9,9 @@ import { PushSender, type SenderOptions } from '../push/sender';
 import { PushSubscriptions } from '../push/subscriptions';
 import type { Settings } from '../../settings';
 
+/** How soon an event of another process on the same database file reaches this one's streams. */
+const RELAY_MS = 100;
+
 export type PushOptions = Pick<SenderOptions, 'maxAttempts' | 'retryBaseMs' | 'retryMaxMs' | 'timeoutMs' | 'concurrency'>;
 
 export interface LiveParts {
@@ -51,8 +54,10 @@ export function createLive(options: {
     async init() {
       await bus.init();
       await subscriptions.init();
+      bus.startRelay(RELAY_MS);
     },
     async close() {
+      bus.stop();
       sender?.close();
       await sql.close();
     },

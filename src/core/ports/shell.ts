@@ -2,6 +2,16 @@
 // (or pane) that shows it: "close", "hardware back", "listen" and timers all act on that
 // window or pane, and everything a screen registered ends when the screen is dropped.
 
+/**
+ * Filled in by the screen table (src/screens/registry.ts) with the name of every screen, so
+ * that a window, pane or pager opened with a name that is not in it does not compile.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- declarations merge into it
+export interface ScreenRegistry {}
+
+/** The name of a screen of the table (any text before the table fills `ScreenRegistry` in). */
+export type ScreenName = ScreenRegistry extends { names: infer N extends string } ? N : string;
+
 /** Page parameters: text values read once when a screen starts. */
 export type PageParams = Readonly<Record<string, string>>;
 
@@ -19,9 +29,9 @@ export interface OpenWindowOptions {
   backAnimation?: boolean;
 }
 
-export interface PaneSpec {
+export interface PaneSpec<Name extends string = ScreenName> {
   name: string;
-  screen: string;
+  screen: Name;
   params?: PageParams;
 }
 
@@ -81,19 +91,20 @@ export interface Clock {
 
 export type EventRecord = Readonly<Record<string, unknown>>;
 
-export interface Shell {
-  openWindow(name: string, options?: OpenWindowOptions): void;
+/** The host as one screen sees it; `Name` is the names it may open (the host's own tests open any). */
+export interface Shell<Name extends string = ScreenName> {
+  openWindow(name: Name, options?: OpenWindowOptions): void;
   /** Closes the window that shows this screen; the window below shows again as it was. */
   closeWindow(): void;
   /** This window drops its screen and starts `screen` instead. */
-  loadInPlace(screen: string, params?: PageParams): void;
+  loadInPlace(screen: Name, params?: PageParams): void;
 
   /** Opens a pane of this window; a pane of the same name is replaced. */
-  openPane(name: string, screen: string, options?: { params?: PageParams; rect?: PaneRect }): void;
+  openPane(name: string, screen: Name, options?: { params?: PageParams; rect?: PaneRect }): void;
   /** Closes the named pane of this window, or, without a name, the pane that asks. */
   closePane(name?: string): void;
   /** Panes below the header and the tab row, one shown at a time, starting at index 0; no swiping. */
-  openPanePager(name: string, panes: readonly PaneSpec[]): PanePager;
+  openPanePager(name: string, panes: readonly PaneSpec<Name>[]): PanePager;
 
   /** Every open window and pane that listens for `event` gets the record. */
   broadcast(event: string, record: EventRecord): void;

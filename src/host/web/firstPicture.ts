@@ -1,9 +1,7 @@
 // The first intro picture as the entry shows it, as soon as config.json is read and while
 // the rest of the app's code (Vue, the host, the screens) is still on its way: plain
-// elements with the intro view's classes, in the place of the host's first window, which
-// then takes its place.
-import '../../screens/launch/intro.css';
-import { FIRST_INTRO_PICTURE } from '../../screens/launch/introPictures';
+// elements with the intro view's classes (the entry brings its stylesheet), in the place of
+// the host's first window, which then takes its place.
 
 /** Marks the history entry that carries the open windows (see browser.ts). */
 export const TOP_ENTRY = 'sdj-top';
@@ -43,10 +41,11 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return made;
 }
 
-export function showFirstPicture(root: Element): FirstPicture {
+/** Shows the picture at `src` as the intro view shows it. */
+export function showFirstPicture(root: Element, src: string): FirstPicture {
   let tapped = false;
   const picture = element('img', 'intro-picture');
-  picture.src = FIRST_INTRO_PICTURE;
+  picture.src = src;
   picture.alt = '速达匠';
   picture.draggable = false;
   const intro = element('div', 'intro sdj-screen', picture);

@@ -14,7 +14,7 @@ class Probe extends Screen<{ n: number }> {
   start(): void {
     Probe.started.push(`${this.ctx.params['tag'] ?? ''}`);
   }
-  get api(): Shell {
+  get api(): Shell<string> {
     return this.shell;
   }
   get context(): ScreenContext {

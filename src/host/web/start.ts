@@ -2,8 +2,10 @@
 // windows this tab had open before the page loaded again.
 import { createApp, watch } from 'vue';
 import { screenTable } from '../../screens/registry';
-import type { ScreenModule } from '../../screens/types';
+import type { ScreenModule, ScreenTable } from '../../core/screen';
 import App from './App.vue';
+import PaneHost from './PaneHost.vue';
+import { PANE_HOST } from '../../core/ports/paneHost';
 import { connectHost, keptRoad } from './browser';
 import { BUILD_ENTRY, remember, remembered, type ReadSettings } from './config';
 import type { FirstPicture } from './firstPicture';
@@ -73,7 +75,8 @@ function startLiveStream(host: WebHost): LiveStream {
 /** The code of the screen the page will show first, asked for while config.json is on its way. */
 export function loadFirstScreen(): void {
   const first = keptRoad()?.at(-1)?.screen ?? FIRST_SCREEN;
-  if (Object.prototype.hasOwnProperty.call(screenTable, first)) void screenTable[first]?.().catch(() => undefined);
+  const table: ScreenTable = screenTable;
+  if (Object.prototype.hasOwnProperty.call(table, first)) void table[first]?.().catch(() => undefined);
 }
 
 /**
@@ -93,6 +96,7 @@ export async function startApp(root: Element, result: ReadSettings & { ok: true 
     launchOnly: INTRO_SCREENS,
   });
   const app = createApp(App, { host });
+  app.component(PANE_HOST, PaneHost);
   connectHost(host, app);
   early?.remove();
   app.mount(root);

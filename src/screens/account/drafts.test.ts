@@ -1,6 +1,6 @@
 // What was typed on the account screens and not yet saved survives a reload of the page.
 import { describe, expect, it } from 'vitest';
-import { accountApp, SIGNED_IN_HOMEOWNER, SIGNED_IN_WORKER, userRecord } from './testing';
+import { accountApp, SIGNED_IN_HOMEOWNER, SIGNED_IN_WORKER, userRecord } from '../../testing/account';
 import type { MemberScreen } from './member';
 import type { MemberYezhuScreen } from './memberYezhu';
 import { REGISTER_TABS, type RegisterFormScreen, type RegisterScreen } from './register';

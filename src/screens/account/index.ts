@@ -1,7 +1,7 @@
-import type { ScreenTable } from '../types';
+import type { ScreenTableOf } from '../types';
 
 // The two registration forms are one controller and one view, configured per role.
-export const accountScreens: ScreenTable = {
+export const accountScreens: ScreenTableOf<'login' | 'register' | 'register1' | 'register2' | 'forgetPwd' | 'modifyPwd' | 'userCenter' | 'member' | 'member_yezhu'> = {
   login: () =>
     Promise.all([import('./login'), import('./LoginView.vue')]).then(([m, v]) => ({
       create: (ctx) => new m.LoginScreen(ctx),

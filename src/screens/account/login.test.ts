@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LoginScreen } from './login';
-import { accountApp, MOBILE } from './testing';
+import { accountApp, MOBILE } from '../../testing/account';
 
 function openLogin(session: Record<string, string> = {}) {
   const app = accountApp(session);

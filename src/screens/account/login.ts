@@ -1,3 +1,4 @@
+import type { ScreenName } from '../../core/ports/shell';
 import { Screen } from '../../core/screen';
 import { backTo } from '../../core/navigation';
 import { fieldText, type Reply } from '../../core/records';
@@ -77,7 +78,8 @@ export class LoginScreen extends Screen<LoginState> {
     // returnUrl stays: it waits for a later login when this one goes elsewhere.
     const returnUrl = this.session.text('returnUrl');
     if (verified === 'false' && this.session.get('type') === '1') this.shell.openWindow('member');
-    else if (returnUrl !== '') this.shell.openWindow(returnUrl);
+    // The return target is a name a screen stored (loginGate, sessionHooks); an unknown one opens the placeholder.
+    else if (returnUrl !== '') this.shell.openWindow(returnUrl as ScreenName);
     else this.shell.openWindow('userCenter');
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ForgetPwdScreen } from './forgetPwd';
 import type { LoginScreen } from './login';
 import type { ModifyPwdScreen } from './modifyPwd';
-import { accountApp, MOBILE, REFUSED, SIGNED_IN_WORKER } from './testing';
+import { accountApp, MOBILE, REFUSED, SIGNED_IN_WORKER } from '../../testing/account';
 
 /** The recovery window opened from the login screen, as a person reaches it. */
 function openRecovery(session: Record<string, string> = {}) {

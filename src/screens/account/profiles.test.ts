@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MemberScreen } from './member';
 import type { MemberYezhuScreen } from './memberYezhu';
 import type { PictureKind } from './pictures';
-import { accountApp, MOBILE, REFUSED, SIGNED_IN_HOMEOWNER, SIGNED_IN_WORKER, userRecord } from './testing';
+import { accountApp, MOBILE, REFUSED, SIGNED_IN_HOMEOWNER, SIGNED_IN_WORKER, userRecord } from '../../testing/account';
 
 function openMember(session: Record<string, string> = SIGNED_IN_WORKER) {
   const app = accountApp(session);

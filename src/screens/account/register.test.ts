@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LoginScreen } from './login';
 import type { RegisterFormScreen, RegisterScreen } from './register';
 import { TRADE_OPTIONS } from './register';
-import { accountApp, MOBILE } from './testing';
+import { accountApp, MOBILE } from '../../testing/account';
 
 type Form = 'register1' | 'register2';
 

@@ -5,7 +5,7 @@ import { HomeScreen } from '../launch/home';
 import type { LoginScreen } from './login';
 import type { UserCenterScreen } from './userCenter';
 import type { ModifyPwdScreen } from './modifyPwd';
-import { accountApp, MOBILE, SIGNED_IN_HOMEOWNER, SIGNED_IN_WORKER, userRecord } from './testing';
+import { accountApp, MOBILE, SIGNED_IN_HOMEOWNER, SIGNED_IN_WORKER, userRecord } from '../../testing/account';
 
 const TOKEN = 'tok_0123456789abcdefghijklmnop';
 const REFUSED_SESSION = { code: 401, msg: '登录已失效，请重新登录' };

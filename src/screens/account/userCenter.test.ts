@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MenuKey, UserCenterScreen } from './userCenter';
-import { accountApp, MOBILE, REFUSED, SIGNED_IN_HOMEOWNER, SIGNED_IN_WORKER, userRecord } from './testing';
+import { accountApp, MOBILE, REFUSED, SIGNED_IN_HOMEOWNER, SIGNED_IN_WORKER, userRecord } from '../../testing/account';
 
 function openCentre(session: Record<string, string> = SIGNED_IN_WORKER) {
   const app = accountApp(session);

@@ -2,7 +2,7 @@ import { Screen } from '../../core/screen';
 import { backTo } from '../../core/navigation';
 import { readUser, safePicture, type Reply } from '../../core/records';
 import { isSuccess, replyMessage } from '../../core/service';
-import type { PageParams } from '../../core/ports/shell';
+import type { PageParams, ScreenName } from '../../core/ports/shell';
 import { PUSH_GROUP_HOMEOWNERS, PUSH_GROUP_WORKERS } from '../../core/ports/plugins';
 import { pickAndUpload } from './pictures';
 
@@ -46,7 +46,7 @@ export const MENU: readonly MenuEntry[] = [
   { key: 'logout', label: '安全退出', homeowner: true, worker: true },
 ];
 
-const TARGETS: Partial<Record<MenuKey, { screen: string; params?: PageParams }>> = {
+const TARGETS: Partial<Record<MenuKey, { screen: ScreenName; params?: PageParams }>> = {
   orders: { screen: 'myOrderZR', params: { stateID: '2' } },
   publishedOrders: { screen: 'myPublishZR' },
   publishedInfo: { screen: 'myPublishXX' },

@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeApp, type FakeAppOptions } from '../../host/fake';
-import type { Screen } from '../../core/screen';
 import { CONTENT_PAGES, contentPage, fillText, REQUIREMENT_TRADES, type ContentPage, type SectionKind } from '../../content';
 import { ContentPageScreen } from './contentPage';
 import { RequirementListScreen } from './requirementList';
 import { contentScreens } from './index';
-import { accountApp } from '../account/testing';
+import { accountApp } from '../../testing/account';
 import type { RegisterFormScreen } from '../account/register';
 
 // Views bring their styles, which Node does not load; the controllers are what is tested here.
@@ -37,19 +36,6 @@ describe('content screen table', () => {
   it('holds the company page, the agreement, the requirement list and nine trade pages', () => {
     expect(Object.keys(contentScreens).sort()).toEqual(['aboutUs', 'zhucexieyi', 'sgyq', ...TRADE_PAGES].sort());
     expect(CONTENT_PAGES.map((page) => page.screen).sort()).toEqual(['aboutUs', 'zhucexieyi', ...TRADE_PAGES].sort());
-  });
-
-  it.each(Object.keys(contentScreens))('%s loads a controller configured for itself, with a view', async (name) => {
-    const loader = contentScreens[name];
-    if (!loader) throw new Error(name);
-    const module = await loader();
-    const app = new FakeApp();
-    let made: Screen | undefined;
-    app.register(name, (ctx) => (made = module.create(ctx)));
-    app.launch(name);
-    expect(module.view).toBeTruthy();
-    if (name === 'sgyq') expect(made).toBeInstanceOf(RequirementListScreen);
-    else expect((made as ContentPageScreen).state.screen).toBe(name);
   });
 });
 

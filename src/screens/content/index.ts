@@ -1,8 +1,8 @@
-import type { ScreenLoader, ScreenTable } from '../types';
+import { screensNamed, type ScreenLoader, type ScreenTableOf } from '../types';
 
 // Every fixed page is one controller and one view, configured by the page's record; the
 // texts load with the page, not with the app.
-const PAGES = ['aboutUs', 'zhucexieyi', 'sgyq_01', 'sgyq_02', 'sgyq_03', 'sgyq_04', 'sgyq_05', 'sgyq_06', 'sgyq_07', 'sgyq_08', 'sgyq_09'];
+const PAGES = ['aboutUs', 'zhucexieyi', 'sgyq_01', 'sgyq_02', 'sgyq_03', 'sgyq_04', 'sgyq_05', 'sgyq_06', 'sgyq_07', 'sgyq_08', 'sgyq_09'] as const;
 
 const contentPage = (name: string): ScreenLoader => () =>
   Promise.all([import('./contentPage'), import('../../content'), import('./ContentPageView.vue')]).then(([m, c, v]) => ({
@@ -10,8 +10,8 @@ const contentPage = (name: string): ScreenLoader => () =>
     view: v.default,
   }));
 
-export const contentScreens: ScreenTable = {
-  ...Object.fromEntries(PAGES.map((name) => [name, contentPage(name)])),
+export const contentScreens: ScreenTableOf<(typeof PAGES)[number] | 'sgyq'> = {
+  ...screensNamed(PAGES, contentPage),
   sgyq: () =>
     Promise.all([import('./requirementList'), import('./RequirementListView.vue')]).then(([m, v]) => ({
       create: (ctx) => new m.RequirementListScreen(ctx),

@@ -1,12 +1,13 @@
 // The list of construction requirements: one entry per trade, each opening that trade's page
 // for a signed-in user and sending anyone else to login first.
+import type { ScreenName } from '../../core/ports/shell';
 import { Screen } from '../../core/screen';
 import { loginGate } from '../../core/navigation';
 import { REQUIREMENT_TRADES } from '../../content';
 
 export interface RequirementEntry {
   name: string;
-  screen: string;
+  screen: ScreenName;
 }
 
 export interface RequirementListState {

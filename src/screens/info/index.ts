@@ -1,4 +1,4 @@
-import type { ScreenLoader, ScreenTable } from '../types';
+import type { ScreenLoader, ScreenTableOf } from '../types';
 
 // The board and the own notices are one list controller, configured per list.
 const noticeList = (name: string): ScreenLoader => () =>
@@ -7,7 +7,7 @@ const noticeList = (name: string): ScreenLoader => () =>
     view: v.default,
   }));
 
-export const infoScreens: ScreenTable = {
+export const infoScreens: ScreenTableOf<'xzlm-xx-list' | 'myPublishXX' | 'xzlm-xx-detail' | 'xzlm-xx-fb'> = {
   'xzlm-xx-list': noticeList('xzlm-xx-list'),
   myPublishXX: noticeList('myPublishXX'),
   'xzlm-xx-detail': () =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NoticeDetailScreen } from './noticeDetail';
 import { NO_NOTICE_TEXT } from './notices';
-import { boardApp, MARKUP } from './testing';
+import { boardApp, MARKUP } from '../../testing/info';
 
 function openDetail(params: Record<string, string> = { objID: '12' }) {
   const app = boardApp();

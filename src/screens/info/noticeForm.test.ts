@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NoticeFormScreen } from './noticeForm';
 import { NoticeListScreen } from './noticeList';
-import { boardApp, MARKUP } from './testing';
+import { boardApp, MARKUP } from '../../testing/info';
 
 function openForm(session?: Record<string, string>) {
   const app = boardApp(session);

@@ -3,7 +3,7 @@ import { PLACEHOLDER_PICTURE } from '../../core/records';
 import { NO_REPLY_TEXT } from '../../core/service';
 import { NoticeListScreen } from './noticeList';
 import { NO_LIST_TEXT } from './notices';
-import { boardApp, MARKUP, notice } from './testing';
+import { boardApp, MARKUP, notice } from '../../testing/info';
 
 const BOARD = 'xzlm-xx-list';
 const OWN = 'myPublishXX';

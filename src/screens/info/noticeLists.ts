@@ -1,5 +1,6 @@
 // What differs between the two lists of notices: the board and the user's own notices.
 // Everything else is one screen (noticeList.ts).
+import type { ScreenName } from '../../core/ports/shell';
 import type { Param } from '../../core/service';
 import type { Session } from '../../core/session';
 
@@ -15,7 +16,7 @@ export interface NoticeList {
   /** The list's own refusal text; null shows the service's `msg`. */
   refusalText: string | null;
   /** The back arrow (and hardware back) opens this screen; null closes the window. */
-  backTo: string | null;
+  backTo: ScreenName | null;
   /** The header's "发布信息". */
   canPublish: boolean;
 }

@@ -1,6 +1,6 @@
-import type { ScreenTable } from '../types';
+import type { ScreenTableOf } from '../types';
 
-export const marketScreens: ScreenTable = {
+export const marketScreens: ScreenTableOf<'xzlm-qd-list' | 'xzlm-qd-detail' | 'xzlm-qd-cg'> = {
   'xzlm-qd-list': () =>
     Promise.all([import('./orderList'), import('./OrderListView.vue')]).then(([m, v]) => ({
       create: (ctx) => new m.OrderListScreen(ctx),

@@ -1,5 +1,5 @@
-import type { ScreenLoader, ScreenTable } from '../types';
-import { ORDER_DETAILS, ORDER_PANES, ORDER_TABS, orderDetail, orderPane, orderTabs } from './orderScreens';
+import { screensNamed, type ScreenLoader, type ScreenTableOf } from '../types';
+import { ORDER_DETAILS, ORDER_PANES, ORDER_TABS, orderDetail, orderPane, orderTabs, type DetailScreenName, type PaneScreenName, type TabsScreenName } from './orderScreens';
 
 // Both roles' order screens, their list panes and their detail windows share one
 // controller each, configured per screen.
@@ -21,10 +21,10 @@ const detailWindow = (name: string): ScreenLoader => () =>
     view: v.default,
   }));
 
-export const orderScreens: ScreenTable = {
-  ...Object.fromEntries(ORDER_TABS.map((r) => [r.screen, tabsScreen(r.screen)])),
-  ...Object.fromEntries(ORDER_PANES.map((r) => [r.screen, listPane(r.screen)])),
-  ...Object.fromEntries(ORDER_DETAILS.map((r) => [r.screen, detailWindow(r.screen)])),
+export const orderScreens: ScreenTableOf<TabsScreenName | PaneScreenName | DetailScreenName | 'myPublishZR-pl' | 'myOrderZR3-detial-pl'> = {
+  ...screensNamed(ORDER_TABS.map((r) => r.screen), tabsScreen),
+  ...screensNamed(ORDER_PANES.map((r) => r.screen), listPane),
+  ...screensNamed(ORDER_DETAILS.map((r) => r.screen), detailWindow),
   'myPublishZR-pl': () =>
     Promise.all([import('./reviews'), import('./HomeownerReviewView.vue')]).then(([m, v]) => ({
       create: (ctx) => new m.HomeownerReviewScreen(ctx),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FakeApp } from '../../host/fake';
 import { detailButtons, detailLines, OrderDetailScreen, TAKER_FAILED_TEXT } from './orderDetail';
 import { OrderTabsScreen } from './orderTabs';
-import { HOMEOWNER, ordersApp, productReply, TAKER, WORKER } from './testing';
+import { HOMEOWNER, ordersApp, productReply, TAKER, WORKER } from '../../testing/orders';
 
 const TAKER_LABELS = ['抢单者：', '抢单者电话：', '抢单时间：'];
 const REVIEW_LABELS = ['对业主的满意度：', '对工人的满意度：', '对工人的评论：'];

@@ -1,33 +1,39 @@
 // What differs between the two order screens, their list panes and their detail windows.
 // Everything else is one controller each (orderTabs.ts, orderDetail.ts).
+import type { ScreenName } from '../../core/ports/shell';
+
+/** The two order screens, their list panes and the panes' detail windows. */
+export type TabsScreenName = 'myPublishZR' | 'myOrderZR';
+export type PaneScreenName = 'myPublishZR1' | 'myPublishZR2' | 'myPublishZR3' | 'myOrderZR2' | 'myOrderZR3';
+export type DetailScreenName = `${PaneScreenName}-detial`;
 
 export interface OrderTab {
   label: string;
   /** The pane's name, which is also its screen. */
-  pane: string;
+  pane: ScreenName;
   /** The `stateID` that opens the screen on this tab. */
   stateID: string;
 }
 
 export interface OrderTabsRecord {
-  screen: string;
+  screen: TabsScreenName;
   title: string;
   /** The first tab is shown when `stateID` names none of them. */
   tabs: readonly OrderTab[];
 }
 
 export interface OrderPaneRecord {
-  screen: string;
+  screen: PaneScreenName;
   /** `state` sent with getProductByUserID. */
   state: number;
   /** The detail window a row opens. */
-  detail: string;
+  detail: ScreenName;
 }
 
 export type DetailButtons = 'delete' | 'callAndPay' | 'review' | 'none';
 
 export interface OrderDetailRecord {
-  screen: string;
+  screen: DetailScreenName;
   wntgLabel: string;
   /** A state the table lacks shows no text. */
   stateTexts: Readonly<Record<number, string>>;
@@ -39,12 +45,12 @@ export interface OrderDetailRecord {
   /** The rating whose presence hides "评论": the reviewer's own. */
   reviewDoneBy?: 'dgrmyd' | 'dyzmyd';
   /** Where "评论" leads. */
-  reviewScreen?: string;
+  reviewScreen?: ScreenName;
   /**
    * Back arrow and hardware back both open this tab screen afresh; without it the arrow
    * closes the window and hardware back is the shell's default.
    */
-  back?: { screen: string; stateID: string };
+  back?: { screen: ScreenName; stateID: string };
 }
 
 export const PUBLISHED_ORDERS = 'myPublishZR';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeApp } from '../../host/fake';
 import { OrderListPane, OrderTabsScreen, MISSING_LIST_TEXT } from './orderTabs';
-import { HOMEOWNER, listRow, ordersApp, WORKER } from './testing';
+import { HOMEOWNER, listRow, ordersApp, WORKER } from '../../testing/orders';
 
 const tabs = (app: FakeApp, name: string) => app.screen<OrderTabsScreen>(name);
 const openPanes = (app: FakeApp) => app.top.panes().filter((p) => p.alive).map((p) => p.name);

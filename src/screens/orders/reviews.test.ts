@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EMPTY_COMMENT_TEXT, HomeownerReviewScreen, SCALE, WorkerReviewScreen } from './reviews';
 import { OrderTabsScreen } from './orderTabs';
-import { HOMEOWNER, ordersApp, WORKER } from './testing';
+import { HOMEOWNER, ordersApp, WORKER } from '../../testing/orders';
 
 function openHomeowner(productID = '41') {
   const app = ordersApp(HOMEOWNER);

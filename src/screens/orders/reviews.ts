@@ -1,5 +1,6 @@
 // The two reviews of a paid order: the homeowner's of the worker, the worker's of the
 // homeowner. Both land on their own order screen's completed tab.
+import type { ScreenName } from '../../core/ports/shell';
 import { Screen } from '../../core/screen';
 import { successHandOff } from '../../core/navigation';
 import { isSuccess, replyMessage, type Param } from '../../core/service';
@@ -34,7 +35,7 @@ abstract class ReviewScreen<S extends { scale: number }> extends Screen<S> {
   }
 
   /** Every tap sends again; nothing waits for a reply under way. */
-  protected send(endpoint: string, rest: readonly Param[], next: string): void {
+  protected send(endpoint: string, rest: readonly Param[], next: ScreenName): void {
     this.service.get(endpoint, [['productID', this.productID], ...rest], (reply: Reply) => {
       if (isSuccess(reply)) successHandOff(this.ctx, reply, next, { stateID: '3' });
       else this.shell.toast(replyMessage(reply));

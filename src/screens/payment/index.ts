@@ -1,6 +1,6 @@
-import type { ScreenTable } from '../types';
+import type { ScreenTableOf } from '../types';
 
-export const paymentScreens: ScreenTable = {
+export const paymentScreens: ScreenTableOf<'myPublishZR-zf'> = {
   'myPublishZR-zf': () =>
     Promise.all([import('./payment'), import('./PaymentView.vue')]).then(([m, v]) => ({
       create: (ctx) => new m.PaymentScreen(ctx),

@@ -1,5 +1,6 @@
 // The trade grid `xzlm-zr`: the first screen of publishing. It also keeps the pricing
 // constants in the session, where the lamp item list reads its multipliers.
+import type { ScreenName } from '../../core/ports/shell';
 import { Screen } from '../../core/screen';
 import { backTo, loginGate } from '../../core/navigation';
 import { fieldText, type Reply } from '../../core/records';
@@ -7,7 +8,7 @@ import { fieldText, type Reply } from '../../core/records';
 export interface ChannelEntry {
   label: string;
   picture: string;
-  opens: string;
+  opens: ScreenName;
 }
 
 export const CHANNELS: readonly ChannelEntry[] = [

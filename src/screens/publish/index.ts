@@ -1,8 +1,7 @@
-import type { ScreenTable } from '../types';
-import type { ScreenLoader } from '../types';
+import { screensNamed, type ScreenLoader, type ScreenTableOf } from '../types';
 
 // The trades' option screens and item lists share one controller each, configured per trade.
-const OPTION_SCREENS = ['add_cz_wntg', 'add_mdb_wntg', 'add_cl_wntg', 'add_tl_wntg', 'add_qz_wntg', 'add_wy_wntg', 'add_gzn_wntg', 'add_jcdd_wntg'];
+const OPTION_SCREENS = ['add_cz_wntg', 'add_mdb_wntg', 'add_cl_wntg', 'add_tl_wntg', 'add_qz_wntg', 'add_wy_wntg', 'add_gzn_wntg', 'add_jcdd_wntg'] as const;
 const ITEM_LISTS = [
   'xzlm-zr-azlb',
   'add_cz_azlb',
@@ -13,7 +12,7 @@ const ITEM_LISTS = [
   'add_wy_azlb',
   'add_gzn_azlb',
   'add_jcdd_azlb',
-];
+] as const;
 
 const optionScreen = (name: string): ScreenLoader => () =>
   Promise.all([import('./options'), import('./optionTrades'), import('./OptionView.vue')]).then(([m, t, v]) => ({
@@ -27,7 +26,7 @@ const itemList = (name: string): ScreenLoader => () =>
     view: v.default,
   }));
 
-export const publishScreens: ScreenTable = {
+export const publishScreens: ScreenTableOf<'xzlm-zr' | 'xzlm-zr-wntg' | (typeof OPTION_SCREENS)[number] | (typeof ITEM_LISTS)[number] | 'xzlm-zr-fb' | 'fb_time' | 'fb_time0'> = {
   'xzlm-zr': () =>
     Promise.all([import('./channel'), import('./ChannelView.vue')]).then(([m, v]) => ({
       create: (ctx) => new m.ChannelScreen(ctx),
@@ -38,8 +37,8 @@ export const publishScreens: ScreenTable = {
       create: (ctx) => new m.LampOptionScreen(ctx),
       view: v.default,
     })),
-  ...Object.fromEntries(OPTION_SCREENS.map((name) => [name, optionScreen(name)])),
-  ...Object.fromEntries(ITEM_LISTS.map((name) => [name, itemList(name)])),
+  ...screensNamed(OPTION_SCREENS, optionScreen),
+  ...screensNamed(ITEM_LISTS, itemList),
   'xzlm-zr-fb': () =>
     Promise.all([import('./orderForm'), import('./OrderFormView.vue')]).then(([m, v]) => ({
       create: (ctx) => new m.OrderFormScreen(ctx),

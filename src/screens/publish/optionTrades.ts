@@ -1,4 +1,5 @@
 // What differs between the eight option screens. Everything else is one screen (options.ts).
+import type { ScreenName } from '../../core/ports/shell';
 
 export interface OptionQuestion {
   /** The label as the documents name it; two-character labels show spaced out. */
@@ -18,7 +19,7 @@ export interface OptionTrade {
   honoursDefaults: boolean;
   /** The tile screen puts a blank after every name, the others only between names. */
   blankAfterEachName: boolean;
-  itemList: string;
+  itemList: ScreenName;
 }
 
 const q = (label: string, list: string): OptionQuestion => ({ label, list });

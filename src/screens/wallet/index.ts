@@ -1,6 +1,6 @@
-import type { ScreenTable } from '../types';
+import type { ScreenTableOf } from '../types';
 
-export const walletScreens: ScreenTable = {
+export const walletScreens: ScreenTableOf<'yueE' | 'Market' | 'myTuanDui'> = {
   yueE: () =>
     Promise.all([import('./wallet'), import('./WalletView.vue')]).then(([m, v]) => ({
       create: (ctx) => new m.WalletScreen(ctx),

@@ -18,7 +18,7 @@ declare global {
     /** Numbers the dialer called, for browser tests. */
     __sdjDialer?: { calls: readonly string[] };
     /** A Shell bound to the top window's screen, for browser tests. */
-    __sdjShell?: Shell;
+    __sdjShell?: Shell<string>;
   }
 }
 

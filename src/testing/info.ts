@@ -1,10 +1,10 @@
 // Fixtures of the board's tests: a test shell with the board's screens, and notices as the
 // service sends them.
-import { FakeApp } from '../../host/fake';
-import { NoticeListScreen } from './noticeList';
-import { NOTICE_LISTS } from './noticeLists';
-import { NoticeDetailScreen } from './noticeDetail';
-import { NoticeFormScreen } from './noticeForm';
+import { FakeApp } from '../host/fake';
+import { NoticeListScreen } from '../screens/info/noticeList';
+import { NOTICE_LISTS } from '../screens/info/noticeLists';
+import { NoticeDetailScreen } from '../screens/info/noticeDetail';
+import { NoticeFormScreen } from '../screens/info/noticeForm';
 
 export const MARKUP = '<img src=x onerror=alert(1)>';
 

@@ -1,9 +1,9 @@
 // Test fixtures of the order screens: the test shell with every order screen registered.
-import { FakeApp } from '../../host/fake';
-import { ORDER_DETAILS, ORDER_PANES, ORDER_TABS } from './orderScreens';
-import { OrderListPane, OrderTabsScreen } from './orderTabs';
-import { OrderDetailScreen } from './orderDetail';
-import { HomeownerReviewScreen, WorkerReviewScreen } from './reviews';
+import { FakeApp } from '../host/fake';
+import { ORDER_DETAILS, ORDER_PANES, ORDER_TABS } from '../screens/orders/orderScreens';
+import { OrderListPane, OrderTabsScreen } from '../screens/orders/orderTabs';
+import { OrderDetailScreen } from '../screens/orders/orderDetail';
+import { HomeownerReviewScreen, WorkerReviewScreen } from '../screens/orders/reviews';
 
 export const HOMEOWNER = { userID: '7', type: '0', userMobile: '13800000000', isYanZheng: 'false' } as const;
 export const WORKER = { userID: '9', type: '1', userMobile: '13900000000', isYanZheng: 'true' } as const;

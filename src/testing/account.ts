@@ -1,12 +1,12 @@
 // Test fixtures of the account screens: the test shell with every account screen registered.
-import { FakeApp, type FakeAppOptions } from '../../host/fake';
-import { LoginScreen } from './login';
-import { registerForm, RegisterFormScreen, RegisterScreen } from './register';
-import { ForgetPwdScreen } from './forgetPwd';
-import { ModifyPwdScreen } from './modifyPwd';
-import { UserCenterScreen } from './userCenter';
-import { MemberScreen } from './member';
-import { MemberYezhuScreen } from './memberYezhu';
+import { FakeApp, type FakeAppOptions } from '../host/fake';
+import { LoginScreen } from '../screens/account/login';
+import { registerForm, RegisterFormScreen, RegisterScreen } from '../screens/account/register';
+import { ForgetPwdScreen } from '../screens/account/forgetPwd';
+import { ModifyPwdScreen } from '../screens/account/modifyPwd';
+import { UserCenterScreen } from '../screens/account/userCenter';
+import { MemberScreen } from '../screens/account/member';
+import { MemberYezhuScreen } from '../screens/account/memberYezhu';
 
 /** A test shell with the account screens and the given session keys. */
 export function accountApp(session: Record<string, string> = {}, options: FakeAppOptions = {}): FakeApp {
