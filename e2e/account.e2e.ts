@@ -337,3 +337,71 @@ describe('a session the service no longer knows', () => {
     expect(await page.evaluate(() => localStorage.getItem('sdj:sessionToken'))).not.toBe(token);
   });
 });
+
+describe('sessions that end on the service', () => {
+  /** A fresh homeowner, registered over the protocol, signed in on the login screen. */
+  async function signedInFresh(password: string): Promise<{ page: Page; mobile: string; userID: string; token: string; requests: string[] }> {
+    const mobile = freshMobile();
+    expect(await service.api('getVerCode', { type: '0', userMobile: mobile })).toMatchObject({ code: 200 });
+    const registered = await service.api('register', { type: '0', userMobile: mobile, userPwd: password, verCode: await service.sms(mobile) });
+    expect(registered).toMatchObject({ code: 200 });
+    const page = await newPhonePage(browser, service.url);
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/')) requests.push(`${request.method()} ${request.url()}`);
+    });
+    await homeToLogin(page);
+    await signInOnLoginScreen(topWindow(page), mobile, password);
+    await expectTop(page, 'userCenter');
+    const token = (await page.evaluate(() => localStorage.getItem('sdj:sessionToken'))) ?? '';
+    expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    return { page, mobile, userID: String(registered['userID']), token, requests };
+  }
+
+  const ownOrders = (userID: string, token: string) => service.api('getProductByUserID', { userID, state: '1' }, { token });
+
+  it('安全退出 ends the session on the service: the old token is refused', async () => {
+    const { page, userID, token, requests } = await signedInFresh('logout-pass-1');
+    // The service says it takes credentials in a body: the password never went into an address.
+    const login = requests.find((line) => line.includes('/api/login'));
+    expect(login).toMatch(/^POST .*\/api\/login\?accessToken=[a-z]{8}$/);
+    expect(requests.join('\n')).not.toContain('logout-pass-1');
+    expect(await ownOrders(userID, token)).toMatchObject({ code: 200 });
+
+    await topWindow(page).locator('[data-entry="logout"]').click();
+    await expectTop(page, 'login');
+    await expect.poll(async () => (await ownOrders(userID, token))['code']).toBe(401);
+    expect(requests.some((line) => line.startsWith(`GET ${service.url}api/logout?`) && line.endsWith(`&userID=${userID}`))).toBe(true);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('sdj:')))).toEqual([]);
+  });
+
+  it('a password change keeps this phone signed in on the user centre and ends the other phone’s session', async () => {
+    const { page, mobile, userID, token } = await signedInFresh('change-pass-1');
+    const otherPhone = await service.api('login', { userMobile: mobile, userPwd: 'change-pass-1' });
+    expect(otherPhone).toMatchObject({ code: 200 });
+
+    await topWindow(page).locator('[data-entry="password"]').click();
+    const change = await expectTop(page, 'modifyPwd');
+    await expect.poll(() => input(change, 'mobile').inputValue()).toBe(mobile);
+    await input(change, 'oldPwd').fill('change-pass-1');
+    await input(change, 'newPwd').fill('change-pass-2');
+    await input(change, 'repeat').fill('change-pass-2');
+    await button(change, '修改密码').click();
+    await expectToast(page, '密码修改成功');
+    // 1000 ms later a freshly loaded user centre, still signed in.
+    const centre = await expectTop(page, 'userCenter');
+    await expect.poll(() => centre.locator('[data-field="nameLine"]').textContent()).toBe(mobile);
+    await screenshot(page, 'account-after-password-change');
+    const fresh = (await page.evaluate(() => localStorage.getItem('sdj:sessionToken'))) ?? '';
+    expect(fresh).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(fresh).not.toBe(token);
+    expect(await page.evaluate(() => localStorage.getItem('sdj:userID'))).toBe(userID);
+
+    expect(await ownOrders(userID, fresh)).toMatchObject({ code: 200 });
+    for (const old of [token, String(otherPhone['sessionToken'])]) expect(await ownOrders(userID, old)).toMatchObject({ code: 401 });
+    // The user centre's entries still work under the fresh session.
+    await centre.locator('[data-entry="profile"]').click();
+    await expectTop(page, 'member_yezhu');
+    await expect.poll(() => input(topWindow(page), 'mobile').inputValue()).toBe(mobile);
+  });
+});

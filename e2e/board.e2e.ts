@@ -110,7 +110,7 @@ describe('information board', () => {
     // The login screen keeps the service's session for the user.
     const token = (await page.evaluate(() => localStorage.getItem('sdj:sessionToken'))) ?? '';
     expect(token).not.toBe('');
-    const publisher = { realName: String((await api('getUserInfoByID', { userID }))['realName']), mobile: account.mobile };
+    const publisher = { realName: String((await api('getUserInfoByID', { userID }, token))['realName']), mobile: account.mobile };
     // The board shows the service's notices of channel 1 in the service's order.
     const seeded = await notices('getInfoByFenYe', { channelID: '1', pageSize: '100', pageNum: '1' });
     expect(seeded.length).toBeGreaterThan(0);

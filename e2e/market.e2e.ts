@@ -34,14 +34,14 @@ function account(key: string) {
 }
 
 /** The home screen of a signed-in demo user, the clock held. */
-async function signedInHome(key: string): Promise<{ page: Page; userID: string }> {
+async function signedInHome(key: string): Promise<{ page: Page; userID: string; token: string }> {
   const user = account(key);
   const signedIn = await service.login(key);
   const userID = signedIn.userID;
   const page = await newPhonePage(browser, service.url, { geolocation: NANNING });
   await page.clock.setFixedTime(new Date(NOW));
   await openSignedIn(page, { userID, token: signedIn.token, type: String(user.type), mobile: user.mobile, isYanZheng: signedIn.isYanZheng });
-  return { page, userID };
+  return { page, userID, token: signedIn.token };
 }
 
 /** Opens a screen as the app's own navigation does, from the top window. */
@@ -64,8 +64,9 @@ let takenID = '';
 
 describe('the market and the payment', () => {
   it('a verified worker opens the market from home, opens an open order and takes it', async () => {
-    const { page } = await signedInHome('worker');
-    const open = await api('getProductList', { pageSize: '100', pageNum: '1' });
+    const { page, token } = await signedInHome('worker');
+    // Read as the worker reads them: the open orders' numbers come whole to verified workers.
+    const open = await api('getProductList', { pageSize: '100', pageNum: '1' }, token);
     const offered = open['ListProductLV'] as { productID: unknown; channelID: string; lianXiFangShi: string }[];
     expect(offered.length).toBeGreaterThanOrEqual(3);
 
@@ -79,7 +80,8 @@ describe('the market and the payment', () => {
 
     const chosen = offered[0];
     takenID = String(chosen?.productID);
-    const record = await api('getProductByID', { productID: takenID });
+    const record = await api('getProductByID', { productID: takenID }, token);
+    expect(record['lianXiFangShi']).toContain(account('homeowner').mobile);
     await market.locator(`[data-product="${takenID}"]`).click();
     const detail = await expectTop(page, 'xzlm-qd-detail');
     await expect.poll(() => detailLines(detail)).toEqual([

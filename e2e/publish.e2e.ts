@@ -240,7 +240,8 @@ describe('publishing road', () => {
       cityID: '南宁市',
       ListinfoProductType: [
         { c_name: '吸顶灯 D≤40', c_num: '3', c_danWei: '个' },
-        { c_name: '筒灯/射灯', c_num: '2.5', c_danWei: '个' },
+        // Typed as 2.5, billed as 2: the order holds what was billed.
+        { c_name: '筒灯/射灯', c_num: '2', c_danWei: '个' },
       ],
     });
     const tileOrder = orders.find((order) => order.channelID === '瓷砖');
@@ -253,7 +254,7 @@ describe('publishing road', () => {
       zongjia: '558',
       cityID: '南宁市',
       ListinfoProductType: [
-        { c_name: '墙砖铺贴', c_num: '12.5', c_danWei: '平方米' },
+        { c_name: '墙砖铺贴', c_num: '12', c_danWei: '平方米' },
         { c_name: '墙砖开孔', c_num: '4', c_danWei: '个' },
       ],
     });

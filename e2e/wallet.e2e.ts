@@ -45,7 +45,7 @@ beforeAll(async () => {
   for (const row of open.slice(0, 2)) {
     const productID = String(row['productID']);
     expect(await api('order', { userID: worker.userID, productID }, worker.token)).toMatchObject({ code: 200 });
-    const payOrder = await api('getPayOrder', { productID });
+    const payOrder = await api('getPayOrder', { productID }, (await service.login('homeowner')).token);
     expect(payOrder['code']).toBe(200);
     const pay = await fetch(`${service.url}sandbox-pay/pay`, {
       method: 'POST',

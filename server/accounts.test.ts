@@ -59,7 +59,7 @@ describe('accounts and verification codes', () => {
     const code = await t.lastCode(mobile);
     for (let i = 0; i < 5; i++) expect((await register(mobile, wrong(code))).code).not.toBe(200);
     expect(await register(mobile, code)).toMatchObject({ code: 429 });
-    expect(await t.api('login', [['userMobile', mobile], ['userPwd', 'first-pass']])).toMatchObject({ code: 403 });
+    expect(t.snapshot().users).not.toContainEqual(expect.objectContaining({ mobile }));
   });
 
   it('keeps the purposes apart: a registration code does not reset a password', async () => {

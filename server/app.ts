@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { seedCatalogue, seedDemo, type DemoAccount } from './seed';
 import type { SmsMessage } from './sms';
 import type { Mode } from './settings';
@@ -53,19 +53,58 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export const BODY_LIMIT = 64 * 1024;
+
+/**
+ * What the HTTP parser refuses (oversize headers, a bad request line or chunking, a timed-out
+ * body) answers the protocol's envelope too, as far as the connection lets it answer.
+ */
+function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, msg] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', '请求超时']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', '请求头过大']
+        : [400, 'Bad Request', '请求格式不正确'];
+  const body = JSON.stringify({ code: status, msg });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /** The service, seeded and with every route, not yet listening. */
 export async function buildApp(options: StartOptions): Promise<BuiltApp> {
   const service = createService(options);
   try {
+    const { settings } = service;
     await service.liveParts.init();
     seedCatalogue(service.db);
     const demoAccounts = service.mode === 'development' ? await seedDemo(service.db, service.settings, service.now()) : [];
     const app = Fastify({
       logger: false,
-      trustProxy: service.env.TRUST_PROXY === '1',
-      bodyLimit: 64 * 1024,
+      // Only the named proxies' X-Forwarded-For is believed; a hop count believes that many hops.
+      trustProxy:
+        typeof settings.trustProxy === 'number'
+          ? ((hops: number) => (_address: string, hop: number) => hop < hops)(settings.trustProxy)
+          : (settings.trustProxy ?? false),
+      bodyLimit: BODY_LIMIT,
       routerOptions: { maxParamLength: 64 },
       return503OnClosing: true,
+      // A body that stops half-way, or a connection that does nothing, is not kept open for ever.
+      requestTimeout: settings.requestTimeoutMs,
+      connectionTimeout: settings.idleTimeoutMs,
+      keepAliveTimeout: Math.min(settings.idleTimeoutMs, 72_000),
+      http: {
+        requestTimeout: settings.requestTimeoutMs,
+        headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
+        connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(settings.requestTimeoutMs / 4))),
+      },
+      clientErrorHandler: answerClientError,
       // Paths that cannot be decoded and the like answer the protocol's envelope too.
       frameworkErrors: (_err, request, reply) => {
         const isApi = request.url.startsWith('/api/');

@@ -1,8 +1,8 @@
-// Who is acting: session tokens handed out by login, the limit on wrong passwords, and the
+// Who is acting: session tokens handed out by login and ended by logout, and the
 // signed addresses under which a user's private pictures are served to that user only.
 
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { insertSession, renewSession, session } from './domains/accounts/store';
+import { insertSession, renewSession, revokeSession, session } from './domains/accounts/store';
 import type { Sql } from './store/sql';
 
 export const SESSION_TTL_MS = 30 * 24 * 3600_000;
@@ -17,6 +17,11 @@ export function openSession(db: Sql, userId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
   insertSession(db, tokenHash(token), userId, now, now + SESSION_TTL_MS);
   return token;
+}
+
+/** Ends the session of this token; nothing happens for a token that is unknown or gone. */
+export function closeSession(db: Sql, token: string): void {
+  revokeSession(db, tokenHash(token));
 }
 
 /** The token of an `Authorization: Bearer …` header; undefined without one. */
@@ -35,45 +40,6 @@ export function sessionUser(db: Sql, token: string, now: number): number | undef
   if (!row || row.expiresAt <= now) return undefined;
   if (row.expiresAt - now < SESSION_TTL_MS - RENEW_AFTER_MS) renewSession(db, hash, now + SESSION_TTL_MS);
   return row.userId;
-}
-
-/**
- * Wrong guesses per key (a mobile number, an address): `free` tries, then a wait that
- * doubles with every further wrong one, up to an hour. A right guess clears the key.
- */
-export class GuessLimiter {
-  private readonly keys = new Map<string, { wrong: number; until: number }>();
-
-  constructor(
-    private readonly free: number,
-    private readonly firstWaitMs = 30_000,
-    private readonly maxWaitMs = 3600_000,
-  ) {}
-
-  /** Seconds to wait before the next try, or 0. */
-  waitSeconds(key: string, now: number): number {
-    const entry = this.keys.get(key);
-    if (!entry || entry.until <= now) return 0;
-    return Math.ceil((entry.until - now) / 1000);
-  }
-
-  wrong(key: string, now: number): void {
-    const entry = this.keys.get(key) ?? { wrong: 0, until: 0 };
-    entry.wrong += 1;
-    if (entry.wrong >= this.free) {
-      entry.until = now + Math.min(this.maxWaitMs, this.firstWaitMs * 2 ** (entry.wrong - this.free));
-    }
-    this.keys.set(key, entry);
-    if (this.keys.size > 100_000) this.forgetOld(now);
-  }
-
-  right(key: string): void {
-    this.keys.delete(key);
-  }
-
-  private forgetOld(now: number): void {
-    for (const [key, entry] of this.keys) if (entry.until + this.maxWaitMs < now) this.keys.delete(key);
-  }
 }
 
 /** Signed, expiring addresses for pictures that only their owner may see. */

@@ -34,7 +34,8 @@ describe('npm run backup', () => {
     const copy = new Database(join(dest, 'sudajiang.sqlite'), { readonly: true });
     try {
       expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
-      const tables = copy.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as { name: string }[];
+      // As the snapshot has them: every table but the counted tries.
+      const tables = copy.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'limits' ORDER BY name`).all() as { name: string }[];
       const copied = Object.fromEntries(tables.map(({ name }) => [name, copy.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
       expect(copied).toEqual(t.snapshot());
     } finally {

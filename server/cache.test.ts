@@ -4,7 +4,8 @@ import { request } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { endpoints, type Context } from './domains';
-import { GuessLimiter, PictureSigner } from './auth';
+import { PictureSigner } from './auth';
+import { HashSlots, Limits } from './domains/accounts/limits';
 import { ReplyCache, type ChangeSource } from './cache';
 import { solidJpeg } from './jpeg';
 import { Params, Refusal } from './params';
@@ -145,8 +146,10 @@ describe('replies kept by the service', () => {
       sessionCheck: true,
       sessionUser: () => undefined,
       hasToken: false,
+      sessionToken: undefined,
       ip: '127.0.0.1',
-      guesses: { mobile: new GuessLimiter(5), address: new GuessLimiter(20) },
+      limits: new Limits(oracle, settings.limits),
+      hashes: new HashSlots(1),
       pictures: new PictureSigner(),
       live: t.server.live,
     };

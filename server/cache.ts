@@ -68,9 +68,10 @@ export class ReplyCache {
   }
 
   /** The key of a request whose reply may be kept, and the reply kept for it, if any. */
-  lookup(baseUrl: string, url: string): Lookup {
+  /** `reader` parts the replies that differ by who reads them. */
+  lookup(baseUrl: string, url: string, reader = ''): Lookup {
     const generation = this.current();
-    const key = `${baseUrl} ${url}`;
+    const key = `${baseUrl} ${url} ${reader}`;
     const body = this.entries.get(key);
     return body === undefined ? { key, generation } : { key, generation, body };
   }

@@ -30,6 +30,33 @@ describe('reading a JPEG by its structure', () => {
     expect(clean?.data.includes(Buffer.from('GPS'))).toBe(false);
   });
 
+  it('keeps of the JFIF and Adobe headers and of the tables only the fields a decoder reads', () => {
+    const picture = solidJpeg(48, 32, 120);
+    const secret = Buffer.from('hidden payload 0123456789', 'latin1');
+    const jfifAt = picture.indexOf(Buffer.from([0xff, 0xe0]));
+    const jfifBody = picture.subarray(jfifAt + 4, jfifAt + 2 + picture.readUInt16BE(jfifAt + 2));
+    const dqtAt = picture.indexOf(Buffer.from([0xff, 0xdb]));
+    const dqtBody = picture.subarray(dqtAt + 4, dqtAt + 2 + picture.readUInt16BE(dqtAt + 2));
+    const adobe = Buffer.from([0x41, 0x64, 0x6f, 0x62, 0x65, 0x00, 0x64, 0x00, 0x00, 0x00, 0x00, 0x01]);
+    // A thumbnail of "1 × 1" that is text, text behind the Adobe fields and behind the quantisation table.
+    const jfifWithThumb = Buffer.concat([jfifBody.subarray(0, 12), Buffer.from([1, 1]), secret]);
+    const stuffed = Buffer.concat([
+      picture.subarray(0, jfifAt),
+      segment(0xe0, jfifWithThumb),
+      segment(0xee, Buffer.concat([adobe, secret])),
+      segment(0xdb, Buffer.concat([dqtBody, secret])),
+      picture.subarray(dqtAt + 2 + picture.readUInt16BE(dqtAt + 2)),
+    ]);
+    const clean = cleanJpeg(stuffed);
+    expect(clean).toMatchObject({ width: 48, height: 32 });
+    expect(clean?.data.includes(Buffer.from('hidden'))).toBe(false);
+    expect(clean?.data.includes(segment(0xee, adobe))).toBe(true);
+    expect(clean?.data.includes(segment(0xdb, dqtBody))).toBe(true);
+    expect(clean?.data.includes(segment(0xe0, Buffer.concat([jfifBody.subarray(0, 12), Buffer.from([0, 0])])))).toBe(true);
+    // An APP0 that is no JFIF header goes altogether.
+    expect(cleanJpeg(withSegments(picture, segment(0xe0, secret)))?.data.includes(Buffer.from('hidden'))).toBe(false);
+  });
+
   const picture = solidJpeg(32, 32, 40);
   const frameAt = picture.indexOf(Buffer.from([0xff, 0xc0]));
   const zeroWidth = Buffer.from(picture);

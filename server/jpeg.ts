@@ -133,7 +133,64 @@ export function cleanJpeg(input: Buffer): CleanJpeg | undefined {
       scans++;
       continue;
     }
-    if (KEPT_SEGMENTS.has(marker)) out.push(Buffer.from([0xff, marker]), segment.subarray(2));
+    if (KEPT_SEGMENTS.has(marker)) {
+      const kept = keptBody(marker, body);
+      if (kept === null) return undefined;
+      if (kept !== undefined) out.push(segmentOf(marker, kept));
+    }
   }
   return undefined;
+}
+
+const segmentOf = (marker: number, body: Buffer) =>
+  Buffer.concat([Buffer.from([0xff, marker, ((body.length + 2) >> 8) & 0xff, (body.length + 2) & 0xff]), body]);
+
+const JFIF = Buffer.from('JFIF\0', 'latin1');
+const ADOBE = Buffer.from('Adobe', 'latin1');
+
+/**
+ * The part of a kept segment that a decoder reads, rebuilt field by field: the JFIF header
+ * without its thumbnail, the Adobe header's fixed fields, whole tables. Bytes beyond them are
+ * where anything could hide, and go. undefined: drop the segment; null: not a sound JPEG.
+ */
+function keptBody(marker: number, body: Buffer): Buffer | undefined | null {
+  switch (marker) {
+    case 0xe0: {
+      if (body.length < 14 || !body.subarray(0, 5).equals(JFIF)) return undefined;
+      // Version, density units, X and Y density; no thumbnail.
+      return Buffer.concat([JFIF, body.subarray(5, 12), Buffer.from([0, 0])]);
+    }
+    case 0xee:
+      // Version, two flag words and the colour transform.
+      return body.length >= 12 && body.subarray(0, 5).equals(ADOBE) ? Buffer.from(body.subarray(0, 12)) : undefined;
+    case 0xdb: {
+      const tables: Buffer[] = [];
+      let at = 0;
+      while (at < body.length) {
+        const size = 1 + ((body[at] as number) >> 4 === 0 ? 64 : 128);
+        if ((body[at] as number) >> 4 > 1 || at + size > body.length) return tables.length > 0 ? Buffer.concat(tables) : null;
+        tables.push(body.subarray(at, at + size));
+        at += size;
+      }
+      return Buffer.concat(tables);
+    }
+    case 0xc4: {
+      const tables: Buffer[] = [];
+      let at = 0;
+      while (at + 17 <= body.length) {
+        let symbols = 0;
+        for (let k = 1; k <= 16; k++) symbols += body[at + k] as number;
+        if (symbols > 256 || at + 17 + symbols > body.length) break;
+        tables.push(body.subarray(at, at + 17 + symbols));
+        at += 17 + symbols;
+      }
+      return tables.length > 0 ? Buffer.concat(tables) : null;
+    }
+    case 0xdd:
+      return body.length >= 2 ? Buffer.from(body.subarray(0, 2)) : null;
+    case 0xcc:
+      return body.length >= 2 ? Buffer.from(body.subarray(0, body.length - (body.length % 2))) : null;
+    default:
+      return undefined;
+  }
 }

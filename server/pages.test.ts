@@ -14,10 +14,13 @@ import { startTestService, type TestService } from './testing';
 describe('pages of lists', () => {
   let t: TestService;
   let db: Database.Database;
+  /** A verified worker: the open orders' numbers come whole to the workers who may take them. */
+  let worker = '';
   const ORDERS = 230;
 
   beforeAll(async () => {
     t = await startTestService({ replyCache: false });
+    worker = (await t.login('worker')).token;
     const store = new SqliteDatabase(dbFile());
     const users = [1, 2, 3].map((id) => userById(store, id)!);
     setPicture(store, users[1]!.id, 'headImage', 'face-1.jpg');
@@ -100,7 +103,7 @@ describe('pages of lists', () => {
   ];
 
   it.each(pages)('answers the open orders of %i a page, page %i, as the plain join does', async (size, num) => {
-    const reply = await t.api('getProductList', [['pageSize', size], ['pageNum', num]]);
+    const reply = await t.api('getProductList', [['pageSize', size], ['pageNum', num]], undefined, { session: worker });
     expect(reply.code).toBe(200);
     expect(reply.ListProductLV).toEqual(expectedOrders(size, num));
   });

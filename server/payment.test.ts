@@ -138,7 +138,7 @@ describe('taking and paying orders', () => {
 
   it('refuses a tampered order string in the sandbox provider', async () => {
     const id = await takenOrder();
-    const orderString = (await t.api('getPayOrder', [['productID', id]])).orderString as string;
+    const orderString = (await t.api('getPayOrder', [['productID', id]], undefined, { session: ownerToken })).orderString as string;
     const tampered = orderString.replace('amount="198"', 'amount="1"');
     expect(tampered).not.toBe(orderString);
     const reply = await (

@@ -25,7 +25,10 @@ describe('repeated requests', () => {
   let flat = 0;
 
   beforeAll(async () => {
-    t = await startTestService({ now: () => clock });
+    // The bounds on guesses and codes have their own tests; here twenty requests at once
+    // must reach the rule under test.
+    const env = { GUESSES_FREE: '1000', GUESSES_PER_NUMBER_HOUR: '100000', GUESSES_PER_ADDRESS_HOUR: '100000', SMS_PER_ADDRESS_HOUR: '100000', HASHES_AT_ONCE: '64' };
+    t = await startTestService({ now: () => clock, env });
     dev = JSON.parse(readFileSync(join(t.dataDir, 'dev-settings.json'), 'utf8')) as typeof dev;
     owner = await t.login('homeowner');
     worker = await t.login('worker');

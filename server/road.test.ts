@@ -100,7 +100,7 @@ describe('the road of one order', () => {
     expect(published).toMatchObject({ code: 200 });
     productID = published.productID as string;
 
-    const list = await t.api('getProductList', [['pageSize', 100], ['pageNum', 1]]);
+    const list = await t.api('getProductList', [['pageSize', 100], ['pageNum', 1]], undefined, { session: t.sessionOf(worker.id) });
     const rows = list.ListProductLV as Record<string, unknown>[];
     expect(rows[0]).toMatchObject({ productID, channelID: '灯具', lianXiFangShi: '陈先生 13900000011' });
     expect(rows[0]?.addTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
@@ -112,7 +112,7 @@ describe('the road of one order', () => {
       wntg: '普通人字梯 室内 欧式水晶灯 3米以下 有艾特板/石膏',
       ListinfoProductType: [
         { c_name: '吸顶灯 D≤40', c_num: '3', c_danWei: '个' },
-        { c_name: '筒灯/射灯', c_num: '2.5', c_danWei: '个' },
+        { c_name: '筒灯/射灯', c_num: '2', c_danWei: '个' },
       ],
     });
     const mine = await t.api('getProductByUserID', [['userID', owner.id], ['state', 1]]);
@@ -120,7 +120,7 @@ describe('the road of one order', () => {
   });
 
   it('lets the verified worker take the order', async () => {
-    expect(await t.api('getPayOrder', [['productID', productID]])).toMatchObject({ code: 409 });
+    expect(await t.api('getPayOrder', [['productID', productID]], undefined, { session: t.sessionOf(owner.id) })).toMatchObject({ code: 409 });
     expect(await t.api('order', [['userID', worker.id], ['productID', productID]])).toMatchObject({ code: 200, msg: '抢单成功' });
     const detail = await t.api('getProductByID', [['productID', productID]]);
     expect(detail).toMatchObject({ state: 2, pro1: worker.id });
@@ -134,7 +134,7 @@ describe('the road of one order', () => {
   });
 
   it('pays through the sandbox provider: a cancel changes nothing, a payment moves the order to 3', async () => {
-    const payOrder = await t.api('getPayOrder', [['productID', productID]]);
+    const payOrder = await t.api('getPayOrder', [['productID', productID]], undefined, { session: t.sessionOf(owner.id) });
     expect(payOrder).toMatchObject({ code: 200, tradeNo: productID, amount: '198', subject: '速达匠 支付订单' });
     expect(payOrder.body).toBe(`订单描述：ID:${productID}  支付金额:198`);
     const orderString = payOrder.orderString as string;
@@ -154,7 +154,7 @@ describe('the road of one order', () => {
     expect(await t.api('getProductByID', [['productID', productID]])).toMatchObject({ state: 2 });
     expect(await pay('pay')).toMatchObject({ code: '9000', msg: '支付成功' });
     expect(await t.api('getProductByID', [['productID', productID]])).toMatchObject({ state: 3 });
-    expect(await t.api('getPayOrder', [['productID', productID]])).toMatchObject({ code: 409 });
+    expect(await t.api('getPayOrder', [['productID', productID]], undefined, { session: t.sessionOf(owner.id) })).toMatchObject({ code: 409 });
   });
 
   it('takes one review from each side and shows them in the order record', async () => {

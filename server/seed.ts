@@ -152,7 +152,7 @@ export async function seedDemo(db: Sql, settings: Settings, now: number): Promis
     passwords[a.key] = randomPassword();
     hashes[a.key] = await hashPassword(passwords[a.key] as string);
   }
-  mkdirSync(settings.uploadsDir, { recursive: true });
+  mkdirSync(settings.uploadsDir, { recursive: true, mode: 0o700 });
   const files: string[] = [];
 
   const ids: Record<string, number> = {};
@@ -180,7 +180,7 @@ export async function seedDemo(db: Sql, settings: Settings, now: number): Promis
         const name = `${randomBytes(12).toString('hex')}.jpg`;
         files.push(name);
         setPicture(tx, id, column, name);
-        writeFileSync(join(settings.uploadsDir, name), demoPicture(a.key, column));
+        writeFileSync(join(settings.uploadsDir, name), demoPicture(a.key, column), { mode: 0o600 });
       }
     }
     for (const o of demo.orders) {

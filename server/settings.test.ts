@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get } from 'node:http';
 import { startServer } from './app';
+import { generateKeyPairSync } from 'node:crypto';
 import { generateRsaKeyPair } from './payment';
+import { trustProxyFrom } from './settings';
 import { startTestService } from './testing';
 
 const freshDir = () => mkdtempSync(join(tmpdir(), 'sdj-settings-'));
@@ -108,6 +110,12 @@ describe('settings and config.json', () => {
     ['with the session check off', { SESSION_CHECK: '0' }, /SESSION_CHECK/],
     ['with a session check neither on nor off', { SESSION_CHECK: 'yes' }, /SESSION_CHECK/],
     ['with a CORS origin that is no origin', { CORS_ORIGINS: 'https://a.example/path' }, /CORS_ORIGINS/],
+    ['with a merchant key of 1024 bits', { MERCHANT_PRIVATE_KEY: shortKeys().privateKey }, /MERCHANT_PRIVATE_KEY .*1024 bits/],
+    ['with a provider key of 1024 bits', { PROVIDER_PUBLIC_KEY: shortKeys().publicKey }, /PROVIDER_PUBLIC_KEY .*1024 bits/],
+    ['with a proxy that is no address', { TRUST_PROXY: '10.0.0.1,proxy.example' }, /TRUST_PROXY: proxy\.example/],
+    ['with a range of 33 bits', { TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    ['with a guess bound that is no number', { GUESSES_PER_NUMBER_HOUR: 'many' }, /GUESSES_PER_NUMBER_HOUR/],
+    ['with a code bound of 0', { SMS_PER_ADDRESS_HOUR: '0' }, /SMS_PER_ADDRESS_HOUR/],
   ])('refuses to start in production %s', async (_case, change, message) => {
     await expect(
       startServer({ port: 0, dataDir: freshDir(), mode: 'production', log: false, env: { ...productionEnv(), ...change } }),
@@ -138,6 +146,30 @@ describe('settings and config.json', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+/** An RSA pair of 1024 bits, as Base64 DER like the settings take them. */
+function shortKeys(): { privateKey: string; publicKey: string } {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 1024 });
+  return {
+    privateKey: privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
+    publicKey: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+  };
+}
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    ['', undefined],
+    ['0', undefined],
+    ['1', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, 192.168.1.7', ['10.0.0.0/8', '192.168.1.7']],
+    ['::1,fd00::/8', ['::1', 'fd00::/8']],
+    ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+  ] as const)('reads %j', (text, expected) => {
+    expect(trustProxyFrom(text)).toEqual(expected);
   });
 });
 

@@ -5,10 +5,14 @@
 import { randomBytes, randomInt, type KeyObject } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, mkdirSync, chmodSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { isIP } from 'node:net';
+import { DEFAULT_LIMITS, type LimitSettings } from './domains/accounts/limits';
 import { generateRsaKeyPair, privateKeyFromText, publicKeyFromText, publicKeyTextOf } from './payment';
 import webpush from 'web-push';
 
 export type Mode = 'development' | 'production';
+
+const MIN_RSA_BITS = 2048;
 
 export interface Settings {
   mode: Mode;
@@ -39,6 +43,49 @@ export interface Settings {
   demoPasswords: Record<string, string>;
   /** The keys that sign push messages; undefined when the service sends none (PUSH=0). */
   vapid: { publicKey: string; privateKey: string; subject: string } | undefined;
+  /** The bounds on guesses, codes sent and reads of other people's records. */
+  limits: LimitSettings;
+  /** Password hashes computed at once; further logins are asked to try again. */
+  hashesAtOnce: number;
+  /** The proxies whose forwarded client address is believed: addresses and ranges, or a hop count. */
+  trustProxy: string[] | number | undefined;
+  /** A request must have arrived whole within this time. */
+  requestTimeoutMs: number;
+  /** A connection with nothing to do is closed after this time. */
+  idleTimeoutMs: number;
+}
+
+/** A whole-number setting within bounds, or its default when unset. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return Number(text);
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** TRUST_PROXY: a hop count, or addresses, CIDR ranges and the names loopback, linklocal, uniquelocal. */
+export function trustProxyFrom(text: string | undefined): string[] | number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  if (/^\d{1,2}$/.test(text.trim())) {
+    const hops = Number(text.trim());
+    return hops === 0 ? undefined : hops;
+  }
+  const list = text.split(',').map((t) => t.trim()).filter(Boolean);
+  for (const item of list) {
+    if (PROXY_NAMES.has(item)) continue;
+    const [address, bits, extra] = item.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 4 ? 32 : 128;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !bitsOk || extra !== undefined) {
+      throw new SettingsError(`TRUST_PROXY: ${item} is neither an address, a CIDR range, loopback/linklocal/uniquelocal nor a hop count`);
+    }
+  }
+  return list;
 }
 
 const FORMS: Record<string, { env: string; test: RegExp; what: string }> = {
@@ -88,7 +135,7 @@ export function modeFrom(env: NodeJS.ProcessEnv): Mode {
 export function loadSettings(options: { mode: Mode; dataDir: string; env: NodeJS.ProcessEnv }): Settings {
   const { mode, env } = options;
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const devPath = join(dataDir, 'dev-settings.json');
   const dev: DevFile = mode === 'development' && existsSync(devPath) ? (JSON.parse(readFileSync(devPath, 'utf8')) as DevFile) : {};
   let devChanged = false;
@@ -194,6 +241,14 @@ export function loadSettings(options: { mode: Mode; dataDir: string; env: NodeJS
     throw new SettingsError('PROVIDER_PUBLIC_KEY must be the Base64 text of an SPKI RSA public key');
   }
 
+  // Shorter RSA keys can be factored; production takes none of them.
+  if (mode === 'production') {
+    for (const [name, key] of [['MERCHANT_PRIVATE_KEY', merchantPrivateKey], ['PROVIDER_PUBLIC_KEY', providerPublicKey]] as const) {
+      const bits = key.asymmetricKeyDetails?.modulusLength ?? 0;
+      if (bits < MIN_RSA_BITS) throw new SettingsError(`${name} is an RSA key of ${bits} bits; production needs at least ${MIN_RSA_BITS}`);
+    }
+  }
+
   const demoPasswords: Record<string, string> = {};
   if (mode === 'development') {
     const kept = (dev.demoPasswords ?? {}) as Record<string, unknown>;
@@ -248,6 +303,18 @@ export function loadSettings(options: { mode: Mode; dataDir: string; env: NodeJS
     providerPrivateKey: providerPrivateText ? privateKeyFromText(providerPrivateText) : undefined,
     demoPasswords,
     vapid,
+    limits: {
+      guessesFree: wholeNumber(env, 'GUESSES_FREE', DEFAULT_LIMITS.guessesFree, 1, 1000),
+      guessesPerNumberHour: wholeNumber(env, 'GUESSES_PER_NUMBER_HOUR', DEFAULT_LIMITS.guessesPerNumberHour, 1, 1_000_000),
+      guessesPerAddressHour: wholeNumber(env, 'GUESSES_PER_ADDRESS_HOUR', DEFAULT_LIMITS.guessesPerAddressHour, 1, 1_000_000),
+      smsPerAddressHour: wholeNumber(env, 'SMS_PER_ADDRESS_HOUR', DEFAULT_LIMITS.smsPerAddressHour, 1, 1_000_000),
+      smsPerHour: wholeNumber(env, 'SMS_PER_HOUR', DEFAULT_LIMITS.smsPerHour, 1, 100_000_000),
+      readsPerMinute: wholeNumber(env, 'READS_PER_MINUTE', DEFAULT_LIMITS.readsPerMinute, 1, 1_000_000),
+    },
+    hashesAtOnce: wholeNumber(env, 'HASHES_AT_ONCE', 4, 1, 256),
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS', 60_000, 100, 3_600_000),
   };
 }
 

@@ -42,7 +42,10 @@ export interface TestService {
   sessionOf(userID: string): string | undefined;
   /** The newest verification code sent to a number, from the development outbox. */
   lastCode(mobile: string): Promise<string>;
-  /** Every row of every table, to show that a refused request wrote nothing. */
+  /**
+   * Every row of every table, to show that a refused request wrote nothing. The counted tries
+   * (`limits`) are left out: counting a refused guess is the point of them.
+   */
   snapshot(): Record<string, unknown[]>;
   close(): Promise<void>;
 }
@@ -114,7 +117,7 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
     snapshot() {
       const db = new Database(join(dataDir, 'sudajiang.sqlite'), { readonly: true });
       try {
-        const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as { name: string }[];
+        const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'limits' ORDER BY name`).all() as { name: string }[];
         return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
       } finally {
         db.close();

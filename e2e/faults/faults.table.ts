@@ -583,7 +583,10 @@ function reviewSteps(): Step[] {
 const SAME_TAP = new Set(['/api/getVerCode', '/api/register', '/api/login', '/api/addInformation']);
 
 beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startReferenceService()]);
+  // Every row comes from this machine's one address: the bounds per address would end the
+  // table, not the faults. They have their own tests.
+  const env = { SMS_PER_ADDRESS_HOUR: '100000', GUESSES_PER_ADDRESS_HOUR: '100000', READS_PER_MINUTE: '100000' };
+  [browser, service] = await Promise.all([launchBrowser(), startReferenceService({ env })]);
 });
 
 afterAll(async () => {

@@ -1,7 +1,8 @@
 // What every handler is given, and the helpers they share: the envelope of a success, the
 // acting user, picture addresses.
 
-import type { GuessLimiter, PictureSigner } from '../auth';
+import type { PictureSigner } from '../auth';
+import type { HashSlots, Limits } from './accounts/limits';
 import { BAD_TOKEN, NOT_FOUND, type Params, refuse } from '../params';
 import type { Settings } from '../settings';
 import type { SmsGateway } from '../sms';
@@ -28,9 +29,12 @@ export interface Context {
   sessionUser(): number | undefined;
   /** Whether the request carried a session token at all. */
   hasToken: boolean;
+  /** The session token the request carried; undefined without one. */
+  sessionToken: string | undefined;
   /** The caller's address, for the limits on guessing. */
   ip: string;
-  guesses: { mobile: GuessLimiter; address: GuessLimiter };
+  limits: Limits;
+  hashes: HashSlots;
   pictures: PictureSigner;
   /** Order events and push messages. */
   live: Live;
@@ -46,6 +50,8 @@ export interface Endpoint {
    * no clock), so that a reply may be kept and given again while nothing it read has changed.
    */
   keep?: boolean;
+  /** A kept reply differs by reader (contact numbers): it is kept per session user. */
+  perReader?: boolean;
 }
 
 export const ok = (msg: string, fields: Reply = {}): Reply => ({ code: 200, msg, ...fields });
@@ -79,6 +85,11 @@ export function actingUser(ctx: Context, name = 'userID'): UserRow {
     if (sessionActor(ctx) !== id) refuse(BAD_TOKEN, SESSION_REFUSED_MSG);
   }
   return userOf(ctx, name);
+}
+
+/** "139****2345": a number with all but its first three and last four characters hidden. */
+export function maskMobile(mobile: string): string {
+  return mobile.length >= 8 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
 }
 
 export const emptyToNull = (text: string): string | null => (text.trim() === '' ? null : text);

@@ -11,8 +11,6 @@ import type { Lookup } from '../cache';
 import type { Service } from './service';
 
 export const apiRoutes: FastifyPluginAsync<{ service: Service }> = async (app, { service }) => {
-  const { replies, log } = service;
-
   // The payment provider knows no access token; its signature speaks for it.
   const notification = async (request: FastifyRequest, reply: FastifyReply) => {
     const started = Date.now();
@@ -28,26 +26,62 @@ export const apiRoutes: FastifyPluginAsync<{ service: Service }> = async (app, {
   app.get('/api/aliPayRet', notification);
   app.post('/api/aliPayRet', notification);
 
-  app.get<{ Params: { endpoint: string } }>('/api/:endpoint', async (request, reply) => {
-    const started = Date.now();
-    const name = request.params.endpoint;
-    const endpoint = endpointOf(name);
-    const isPicture = Object.prototype.hasOwnProperty.call(PICTURE_ENDPOINTS, name);
-    const logged = endpoint || isPicture ? name : 'unknown';
-    let result: Reply;
-    let kept: Lookup | undefined;
-    try {
-      if (!service.tokenMatches((request.query as Record<string, unknown>).accessToken)) throw new Refusal(BAD_TOKEN, '访问令牌无效');
-      if (!endpoint) throw new Refusal(NOT_FOUND, isPicture ? '请以 POST 上传图片' : '接口不存在');
-      kept = endpoint.keep ? replies?.lookup(service.baseUrlOf(request), request.url) : undefined;
-      if (kept?.body !== undefined) {
-        log.request(logged, 200, Date.now() - started);
-        return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(kept.body);
-      }
-      result = await endpoint.handle(service.contextOf(request));
-    } catch (err) {
-      result = service.refusalBody(err, logged);
-    }
-    return service.answer(reply, logged, started, result, kept);
-  });
+  app.get<{ Params: { endpoint: string } }>('/api/:endpoint', async (request, reply) =>
+    runEndpoint(service, request, reply, request.params.endpoint, request.query as Record<string, unknown>),
+  );
 };
+
+/**
+ * One protocol request: the endpoint's handler over the parameters, for GET the query and for
+ * a credentials POST the query merged with the form body.
+ */
+export async function runEndpoint(
+  service: Service,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  name: string,
+  params: Record<string, unknown>,
+): Promise<FastifyReply> {
+  const { replies, log } = service;
+  const started = Date.now();
+  const endpoint = endpointOf(name);
+  const isPicture = Object.prototype.hasOwnProperty.call(PICTURE_ENDPOINTS, name);
+  const logged = endpoint || isPicture ? name : 'unknown';
+  let result: Reply;
+  let kept: Lookup | undefined;
+  try {
+    if (!service.tokenMatches(params.accessToken)) throw new Refusal(BAD_TOKEN, '访问令牌无效');
+    if (!endpoint) throw new Refusal(NOT_FOUND, isPicture ? '请以 POST 上传图片' : '接口不存在');
+    const ctx = service.contextOf(request, params);
+    if (endpoint.keep && replies && request.method === 'GET') {
+      // Contact numbers differ by reader: those replies are kept per session user.
+      const reader = endpoint.perReader && ctx.sessionCheck ? String(ctx.sessionUser() ?? '') : '';
+      kept = replies.lookup(service.baseUrlOf(request), request.url, reader);
+    }
+    if (kept?.body !== undefined) {
+      log.request(logged, 200, Date.now() - started);
+      return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(kept.body);
+    }
+    result = await endpoint.handle(ctx);
+  } catch (err) {
+    result = service.refusalBody(err, logged);
+  }
+  return service.answer(reply, logged, started, result, kept);
+}
+
+/** The query's `accessToken` with a form body's fields; a name in both counts as given twice. */
+export function credentialParams(request: FastifyRequest): Record<string, unknown> {
+  const query = request.query as Record<string, unknown>;
+  const body = request.body;
+  const isForm = /^application\/x-www-form-urlencoded\b/i.test(request.headers['content-type'] ?? '');
+  const form = isForm && typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  const params: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+  for (const source of [query, form]) {
+    for (const [name, value] of Object.entries(source)) {
+      // The access token belongs in the address, as on every request.
+      if (source === form && name === 'accessToken') continue;
+      params[name] = params[name] === undefined ? value : [params[name], value];
+    }
+  }
+  return params;
+}

@@ -16,6 +16,8 @@ export const configRoute: FastifyPluginAsync<{ service: Service }> = async (app,
       providerPublicKey: settings.providerPublicKeyText,
       paymentNotifyUrl: service.notifyUrl(),
       paymentOrderEndpoint: 'getPayOrder',
+      // login, register, updatePwd and backPwd also take a form POST (see the API routes).
+      credentialsInBody: true,
       sandboxPayUrl: mode === 'development' ? `${base}/sandbox-pay/pay` : '',
       mapKeyAndroid: settings.mapKeyAndroid,
       mapKeyIos: settings.mapKeyIos,

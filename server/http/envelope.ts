@@ -4,6 +4,16 @@
 import fp from 'fastify-plugin';
 import type { Service } from './service';
 
+/** A form body's fields; a name given twice keeps both values, which the parameter readers refuse. */
+function formFields(text: string): Record<string, string | string[]> {
+  const fields: Record<string, string | string[]> = Object.create(null) as Record<string, string | string[]>;
+  for (const [name, value] of new URLSearchParams(text)) {
+    const before = fields[name];
+    fields[name] = before === undefined ? value : [...(Array.isArray(before) ? before : [before]), value];
+  }
+  return fields;
+}
+
 export const envelope = fp<{ service: Service }>(async (app, { service }) => {
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url.startsWith('/api/');
@@ -20,6 +30,6 @@ export const envelope = fp<{ service: Service }>(async (app, { service }) => {
     return reply.code(isApi ? 200 : 500).send({ code: 500, msg: '服务暂时无法处理，请稍后重试' });
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    done(null, formFields(body as string));
   });
 });

@@ -8,6 +8,8 @@ import { BAD_INPUT } from '../params';
 import { HEALTH_PATH } from './health';
 import { HOST_HEADER, hostName, LOOPBACK_NAMES, shownHostOf, type Service } from './service';
 
+const GET_BODY_LIMIT = 64 * 1024;
+
 /**
  * Refuses a request naming a host that is not the service's: the public address's, loopback,
  * and in development this machine's own addresses (a phone on the same network).
@@ -24,6 +26,11 @@ export const hostCheck = fp<{ service: Service }>(async (app, { service }) => {
   // The last Host header seen and found known: nearly every request repeats it.
   let knownHost = '';
   app.addHook('onRequest', (request, reply, done) => {
+    // A GET has no body to read; one beyond the body limit is refused rather than drained.
+    if (request.method === 'GET' && Number(request.headers['content-length'] ?? 0) > GET_BODY_LIMIT) {
+      void reply.code(413).header('connection', 'close').send({ code: 413, msg: '请求内容过大' });
+      return;
+    }
     const given = request.headers.host;
     if (given !== undefined && (given === knownHost || (HOST_HEADER.test(given) && knownHosts.has(hostName(given))))) {
       knownHost = given;

@@ -7,6 +7,8 @@ import { createReadStream } from 'node:fs';
 import { findPicture, MAX_PICTURE_BYTES, MAX_STREAM_CHARS, PICTURE_ENDPOINTS, uploadPicture } from '../domains/pictures/handlers';
 import type { Reply } from '../domains';
 import { BAD_TOKEN, NOT_FOUND, Refusal } from '../params';
+import { CREDENTIAL_ENDPOINTS } from '../../src/core/service';
+import { credentialParams, runEndpoint } from './api';
 import type { Service } from './service';
 
 export const uploadRoutes: FastifyPluginAsync<{ service: Service }> = async (app, { service }) => {
@@ -14,8 +16,13 @@ export const uploadRoutes: FastifyPluginAsync<{ service: Service }> = async (app
     limits: { fileSize: MAX_PICTURE_BYTES, fieldSize: MAX_STREAM_CHARS, files: 1, fields: 4, parts: 5 },
   });
   app.post<{ Params: { endpoint: string } }>('/api/:endpoint', async (request, reply) => {
-    const started = Date.now();
     const endpoint = request.params.endpoint;
+    // The endpoints that carry a password or a code also take a form POST, so that secrets stay
+    // out of addresses (and so out of proxy and access logs). One list with the client's.
+    if (CREDENTIAL_ENDPOINTS.has(endpoint) && !request.isMultipart()) {
+      return runEndpoint(service, request, reply, endpoint, credentialParams(request));
+    }
+    const started = Date.now();
     const column = Object.prototype.hasOwnProperty.call(PICTURE_ENDPOINTS, endpoint) ? PICTURE_ENDPOINTS[endpoint] : undefined;
     const name = column ? endpoint : 'unknown';
     let result: Reply;

@@ -3,7 +3,8 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
-import { bearerToken, GuessLimiter, PictureSigner, sessionUser } from '../auth';
+import { bearerToken, PictureSigner, sessionUser } from '../auth';
+import { HashSlots, Limits } from '../domains/accounts/limits';
 import { ReplyCache, type Lookup } from '../cache';
 import type { Context, Reply } from '../domains';
 import { createRequestLog, type RequestLog } from '../log';
@@ -67,7 +68,8 @@ export interface Service {
   /** Development only: the messages "sent". */
   outbox?: OutboxSmsGateway;
   replies?: ReplyCache;
-  guesses: { mobile: GuessLimiter; address: GuessLimiter };
+  limits: Limits;
+  hashes: HashSlots;
   pictures: PictureSigner;
   /** Order events and push messages. */
   live: Live;
@@ -87,7 +89,8 @@ export interface Service {
   /** The origins that are the service's own for this request. */
   ownOrigins(request: FastifyRequest): string[];
   tokenMatches(given: unknown): boolean;
-  contextOf(request: FastifyRequest): Context;
+  /** The handler's context; `params` are the query unless given (a form POST's merged fields). */
+  contextOf(request: FastifyRequest, params?: Record<string, unknown>): Context;
   /** The envelope of a failure: a refusal as it is, anything else as 500, logged. */
   refusalBody(err: unknown, endpoint: string): Reply;
   /** Sends a reply and logs it; with `kept`, keeps a successful one for the same request. */
@@ -125,7 +128,8 @@ export function createService(options: StartOptions): Service {
     sms: options.sms ?? outbox ?? new UnconfiguredSmsGateway(),
     outbox,
     replies,
-    guesses: { mobile: new GuessLimiter(5), address: new GuessLimiter(20) },
+    limits: new Limits(db, settings.limits),
+    hashes: new HashSlots(settings.hashesAtOnce),
     pictures: new PictureSigner(),
     live: liveParts.live,
     liveParts,
@@ -151,12 +155,12 @@ export function createService(options: StartOptions): Service {
       const bytes = Buffer.from(given);
       return bytes.length === tokenBytes.length && timingSafeEqual(bytes, tokenBytes);
     },
-    contextOf(request) {
+    contextOf(request, params = request.query as Record<string, unknown>) {
       const token = bearerToken(request.headers.authorization);
       let resolved = false;
       let user: number | undefined;
       return {
-        p: new Params(request.query as Record<string, unknown>),
+        p: new Params(params),
         db,
         settings,
         sms: service.sms,
@@ -165,6 +169,7 @@ export function createService(options: StartOptions): Service {
         notifyUrl: service.notifyUrl(),
         sessionCheck: settings.sessionCheck,
         hasToken: token !== undefined,
+        sessionToken: token,
         sessionUser: () => {
           if (!resolved) {
             user = token === undefined ? undefined : sessionUser(db, token, now());
@@ -173,7 +178,8 @@ export function createService(options: StartOptions): Service {
           return user;
         },
         ip: request.ip,
-        guesses: service.guesses,
+        limits: service.limits,
+        hashes: service.hashes,
         pictures: service.pictures,
         live: service.live,
       };

@@ -173,5 +173,16 @@ export const SQLITE_MIGRATIONS: string[] = [
     received_at INTEGER NOT NULL
   );
   `,
+  `
+  -- Counted tries (wrong guesses, codes sent, reads of other people's records), shared by every
+  -- instance on this database: a try is counted before the work it allows starts.
+  CREATE TABLE limits (
+    key TEXT PRIMARY KEY,
+    tries INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    until INTEGER NOT NULL
+  );
+  CREATE INDEX limits_last_at ON limits (last_at);
+  `,
 ];
 

@@ -2,7 +2,7 @@
 // brought up to date on opening.
 
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database, RunResult, Sql, SqlValue } from './sql';
 import { SQLITE_MIGRATIONS } from './sqlite-migrations';
@@ -16,8 +16,11 @@ export class SqliteDatabase implements Database {
   writes = 0;
 
   constructor(path: string) {
-    mkdirSync(dirname(path), { recursive: true });
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    // Readable by the service's user alone; SQLite gives its journal files the same mode.
+    if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
     this.db = new BetterSqlite3(path);
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeApp, FakeClock } from '../host/fake';
 import { Screen } from './screen';
 import { isSuccess, NO_REPLY_TEXT, replyMessage } from './service';
-import { parseSettings } from './settings';
+import { parseSettings, type Settings } from './settings';
 import { moneyText } from './money';
 import { loginGate, orderScreensBack, signedOutGuard, successHandOff } from './navigation';
 import { readProductRow, readUser, safePicture } from './records';
@@ -29,8 +29,8 @@ class Probe extends Screen<{ replies: Reply[] }> {
   }
 }
 
-function probeApp(): { app: FakeApp; probe: Probe } {
-  const app = new FakeApp();
+function probeApp(settings: Partial<Settings> = {}): { app: FakeApp; probe: Probe } {
+  const app = new FakeApp({ settings });
   app.register('probe', (ctx) => new Probe(ctx));
   app.launch('probe');
   return { app, probe: app.screen<Probe>('probe') };
@@ -61,6 +61,35 @@ describe('request form', () => {
       ['y', ''],
     ]);
     expect(request.timeoutMs).toBe(15000);
+  });
+
+  // Where the service takes secrets in a body, they leave the address; elsewhere the protocol's GET stays.
+  it.each([
+    ['login', [['userMobile', '13800000001'], ['userPwd', 'a&b=c 密']]],
+    ['register', [['type', 0], ['userMobile', '13800000001'], ['userPwd', 'pw-1'], ['verCode', '123456']]],
+    ['updatePwd', [['userID', '7'], ['oldPwd', 'old 1'], ['newPwd', 'new=2']]],
+    ['backPwd', [['userMobile', '13800000001'], ['userPwd', 'pw-2'], ['verCode', '654321']]],
+  ] as [string, [string, string | number][]][])('sends %s as a form POST when the service takes credentials in the body', (endpoint, params) => {
+    const { app, probe } = probeApp({ credentialsInBody: true });
+    probe.send(endpoint, params);
+    const request = app.http.take(endpoint);
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe(`http://svc.test/api/${endpoint}?accessToken=abcdefgh`);
+    expect(request.form).toEqual(params.map(([name, value]) => [name, String(value)]));
+    expect(request.timeoutMs).toBe(15000);
+    request.respond({ code: 200, msg: '成功' });
+    expect(probe.state.replies).toEqual([{ code: 200, msg: '成功' }]);
+  });
+
+  it.each([
+    ['another endpoint, with the setting', { credentialsInBody: true }, 'getUserInfoByID'],
+    ['login, without the setting', {}, 'login'],
+  ] as [string, Partial<Settings>, string][])('keeps the GET for %s', (_case, settings, endpoint) => {
+    const { app, probe } = probeApp(settings);
+    probe.send(endpoint, [['userID', '7']]);
+    const request = app.http.take(endpoint);
+    expect(request).toMatchObject({ method: 'GET', url: `http://svc.test/api/${endpoint}?accessToken=abcdefgh&userID=7` });
+    expect(request.form).toBeUndefined();
   });
 
   it('uploads a picture as multipart with file and stream, abandoned after 10000 ms', () => {
@@ -174,6 +203,15 @@ describe('settings', () => {
     displayName: '速达匠',
   };
 
+  it.each([
+    ['absent', undefined, false],
+    ['true', true, true],
+    ['false', false, false],
+  ])('reads credentialsInBody %s', (_case, value, expected) => {
+    const result = parseSettings({ ...valid, credentialsInBody: value });
+    expect(result.ok && result.settings.credentialsInBody).toBe(expected);
+  });
+
   it('reads a complete config, trims the trailing slash and derives the notify address', () => {
     const result = parseSettings(valid);
     expect(result.ok && result.settings).toMatchObject({
@@ -194,6 +232,7 @@ describe('settings', () => {
     ['a bad notify address', { ...valid, paymentNotifyUrl: 'javascript:alert(1)' }, 'paymentNotifyUrl'],
     ['a bad sandbox payment address', { ...valid, sandboxPayUrl: 'javascript:alert(1)' }, 'sandboxPayUrl'],
     ['a sandbox payment address that is not text', { ...valid, sandboxPayUrl: 1 }, 'sandboxPayUrl'],
+    ['credentials in the body said as text', { ...valid, credentialsInBody: 'yes' }, 'credentialsInBody'],
   ])('refuses %s and names the setting', (_case, config, named) => {
     const result = parseSettings(config);
     expect(result.ok).toBe(false);

@@ -57,6 +57,13 @@ export function replyMessage(reply: Reply): string {
   return msg === '' ? MISSING_MSG_TEXT : msg;
 }
 
+/**
+ * The requests that carry a password or a verification code. Where the service says it takes
+ * them so (`credentialsInBody`), they go as a POST whose form body holds their parameters,
+ * and only `accessToken` stays in the address.
+ */
+export const CREDENTIAL_ENDPOINTS: ReadonlySet<string> = new Set(['login', 'register', 'updatePwd', 'backPwd']);
+
 /** Builds the address of a request: base, /api/, endpoint, accessToken first, then the parameters. */
 export function requestUrl(settings: Settings, endpoint: string, params: readonly Param[]): string {
   let url = `${settings.serviceBaseUrl}/api/${endpoint}?accessToken=${encodeURIComponent(settings.accessToken)}`;
@@ -101,7 +108,18 @@ export class ServiceClient {
   get(endpoint: string, params: readonly Param[], onReply: (reply: Reply) => void, options: RequestOptions = {}): void {
     const url = requestUrl(this.settings, endpoint, params);
     const number = this.number(url);
-    this.http.get(url, GET_TIMEOUT_MS, (result) => this.deliver(endpoint, url, number, result, onReply, options), this.headers());
+    const deliver = (result: HttpResult) => this.deliver(endpoint, url, number, result, onReply, options);
+    if (this.settings.credentialsInBody && CREDENTIAL_ENDPOINTS.has(endpoint)) {
+      this.http.postForm(
+        requestUrl(this.settings, endpoint, []),
+        params.map(([name, value]) => [name, String(value)] as const),
+        GET_TIMEOUT_MS,
+        deliver,
+        this.headers(),
+      );
+      return;
+    }
+    this.http.get(url, GET_TIMEOUT_MS, deliver, this.headers());
   }
 
   /** The picture upload form: POST multipart with `file` and `stream`. */
@@ -164,8 +182,9 @@ export class ServiceClient {
     }
     if ((this.answered.get(endpoint) ?? 0) < number) this.answered.set(endpoint, number);
     const reply = result.body as Reply;
-    // A refused login is the login screen's own answer; any other 401 ends the session.
-    if (endpoint !== 'login' && isSessionRefusal(reply) && this.sessionHooks?.refused(reply, quiet)) return;
+    // A refused login is the login screen's own answer, and a logout's answer changes nothing;
+    // any other 401 ends the session.
+    if (endpoint !== 'login' && endpoint !== 'logout' && isSessionRefusal(reply) && this.sessionHooks?.refused(reply, quiet)) return;
     onReply(reply);
   }
 }

@@ -26,6 +26,12 @@ export interface Settings {
   displayName: string;
   /** The service's VAPID public key for push subscriptions; empty when the service sends none. */
   pushPublicKey: string;
+  /**
+   * The service takes the password and code requests (`login`, `register`, `updatePwd`,
+   * `backPwd`) as a POST with a form body, so that secrets stay out of addresses. Off when
+   * config.json does not say so: the protocol's GET then stays.
+   */
+  credentialsInBody: boolean;
 }
 
 const REQUIRED = [
@@ -73,6 +79,10 @@ export function parseSettings(config: unknown): SettingsResult {
   if (!isHttpUrl(notify)) {
     return { ok: false, problem: '设置 paymentNotifyUrl 必须是 http 或 https 地址' };
   }
+  const inBody = source['credentialsInBody'];
+  if (inBody !== undefined && inBody !== null && typeof inBody !== 'boolean') {
+    return { ok: false, problem: '设置 credentialsInBody 必须是 true 或 false' };
+  }
   const sandbox = values.sandboxPayUrl === undefined ? `${base}/sandbox-pay/pay` : values.sandboxPayUrl.trim();
   if (sandbox !== '' && !isHttpUrl(sandbox)) {
     return { ok: false, problem: '设置 sandboxPayUrl 必须是 http 或 https 地址' };
@@ -94,6 +104,7 @@ export function parseSettings(config: unknown): SettingsResult {
       hotline: values.hotline ?? '',
       displayName: values.displayName ?? '',
       pushPublicKey: values.pushPublicKey?.trim() ?? '',
+      credentialsInBody: inBody === true,
     },
   };
 }

@@ -2,11 +2,12 @@
 // the position and the team.
 
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { openSession, SESSION_REFUSED_MSG } from '../../auth';
+import { closeSession, openSession, SESSION_REFUSED_MSG } from '../../auth';
 import { BAD_INPUT, BAD_TOKEN, CONFLICT, FORBIDDEN, NOT_FOUND, Refusal, TOO_MANY, refuse } from '../../params';
 import { dummyHash, hashPassword, verifyPassword } from '../../passwords';
-import { isVerified } from '../orders/rules';
-import { actingUser, emptyToNull, ok, pictureUrl, privatePictureUrl, userOf, yuan, type Context, type Endpoint } from '../context';
+import { isLeader, isVerified } from '../orders/rules';
+import { haveBusiness } from '../orders/store';
+import { actingUser, emptyToNull, maskMobile, ok, pictureUrl, privatePictureUrl, userOf, yuan, type Context, type Endpoint } from '../context';
 import { balanceCents } from '../wallet/store';
 import * as q from './store';
 import type { Role, UserRow } from './store';
@@ -52,18 +53,8 @@ function newPassword(ctx: Context, name: string, label: string): string {
   return pwd;
 }
 
-/** Refuses while the number or the address must wait after wrong guesses. */
-function checkGuessWait(ctx: Context, mobile: string): void {
-  const now = ctx.now();
-  const wait = Math.max(ctx.guesses.mobile.waitSeconds(mobile, now), ctx.guesses.address.waitSeconds(ctx.ip, now));
-  if (wait > 0) refuse(TOO_MANY, `尝试次数过多，请 ${wait} 秒后再试`);
-}
-
-function wrongGuess(ctx: Context, mobile: string): void {
-  const now = ctx.now();
-  ctx.guesses.mobile.wrong(mobile, now);
-  ctx.guesses.address.wrong(ctx.ip, now);
-}
+/** Counts a guess of the secret of `mobile` before it is checked, or refuses with the wait. */
+const guessOf = (ctx: Context, mobile: string) => ctx.limits.guess(mobile, ctx.ip, ctx.now());
 
 /**
  * Whether a `register` for a number already registered repeats the request that registered
@@ -74,7 +65,11 @@ async function repeatedRegistration(ctx: Context, r: { type: Role; mobile: strin
   const used = q.lastVerCode(ctx.db, r.mobile, 0);
   if (!user || user.type !== r.type || !used || used.usedAt === null || ctx.now() - used.usedAt >= REPEAT_MS) return false;
   if (codeHash(used.salt, r.code) !== used.codeHash) return false;
-  return verifyPassword(r.pwd, user.pwdHash);
+  // The password is checked like a login's: counted as a guess of the number's secret.
+  const guess = guessOf(ctx, r.mobile);
+  const matches = await ctx.hashes.run(() => verifyPassword(r.pwd, user.pwdHash));
+  if (matches) guess.right();
+  return matches;
 }
 
 export const endpoints: Record<string, Endpoint> = {
@@ -82,15 +77,13 @@ export const endpoints: Record<string, Endpoint> = {
     async handle(ctx) {
       const mobile = ctx.p.text('userMobile', { required: true, max: 20, label: '手机号' });
       const pwd = password(ctx, 'userPwd', '密码');
-      checkGuessWait(ctx, mobile);
+      const guess = guessOf(ctx, mobile);
       const user = q.userByMobile(ctx.db, mobile);
-      const matches = await verifyPassword(pwd, user?.pwdHash ?? (await dummyHash()));
-      if (!user || !matches) {
-        wrongGuess(ctx, mobile);
-        refuse(FORBIDDEN, '手机号或密码错误');
-      }
+      const matches = await ctx.hashes.run(async () => verifyPassword(pwd, user?.pwdHash ?? (await dummyHash())));
+      // A wrong one stays counted.
+      if (!user || !matches) refuse(FORBIDDEN, '手机号或密码错误');
       const u = user as UserRow;
-      ctx.guesses.mobile.right(mobile);
+      guess.right();
       const sessionToken = openSession(ctx.db, u.id, ctx.now());
       return ok('登录成功', { userID: String(u.id), type: u.type, isYanZheng: isVerified(u), sessionToken });
     },
@@ -113,6 +106,8 @@ export const endpoints: Record<string, Endpoint> = {
           refuse(TOO_MANY, `验证码发送过于频繁，请 ${wait} 秒后再试`);
         }
       }
+      // Counted before sending: many numbers from one address, or a flood overall, stop here.
+      const sending = ctx.limits.sms(ctx.ip, now);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const salt = randomBytes(8).toString('hex');
       // Reserve the minute before sending, so that two requests at once send one code.
@@ -120,8 +115,9 @@ export const endpoints: Record<string, Endpoint> = {
       try {
         await ctx.sms.sendVerificationCode({ mobile, type: purpose, code, at: new Date(now).toISOString() });
       } catch {
-        // Nothing was sent: the minute is free again.
+        // Nothing was sent: the minute is free again, and the code does not count.
         q.deleteVerCode(ctx.db, codeId);
+        sending.giveBack();
         refuse(503, '短信发送失败，请稍后重试');
       }
       return ok(CODE_SENT_MSG);
@@ -147,8 +143,10 @@ export const endpoints: Record<string, Endpoint> = {
         if (await repeatedRegistration(ctx, { type, mobile, pwd, code })) return registered();
         refuse(CONFLICT, '该手机号已注册，请直接登录');
       }
+      const guess = guessOf(ctx, mobile);
       const codeId = checkCode(ctx, mobile, 0, code);
-      const pwdHash = await hashPassword(pwd);
+      guess.right();
+      const pwdHash = await ctx.hashes.run(() => hashPassword(pwd));
       let id: number;
       try {
         id = ctx.db.tx((t) => {
@@ -170,23 +168,17 @@ export const endpoints: Record<string, Endpoint> = {
       const mobile = ctx.p.mobile('userMobile');
       const pwd = newPassword(ctx, 'userPwd', '新密码');
       const code = ctx.p.text('verCode', { required: true, max: 10, label: '验证码' });
-      checkGuessWait(ctx, mobile);
       const user = q.userByMobile(ctx.db, mobile);
       if (!user) refuse(NOT_FOUND, '该手机号尚未注册');
-      let codeId = 0;
-      try {
-        codeId = checkCode(ctx, mobile, 1, code);
-      } catch (err) {
-        wrongGuess(ctx, mobile);
-        throw err;
-      }
-      const pwdHash = await hashPassword(pwd);
+      const guess = guessOf(ctx, mobile);
+      const codeId = checkCode(ctx, mobile, 1, code);
+      guess.right();
+      const pwdHash = await ctx.hashes.run(() => hashPassword(pwd));
       ctx.db.tx((t) => {
         useCode({ ...ctx, db: t }, codeId);
         q.setPassword(t, user!.id, pwdHash);
         q.revokeSessions(t, user!.id);
       });
-      ctx.guesses.mobile.right(mobile);
       return ok('密码已重置，请重新登录');
     },
   },
@@ -196,18 +188,29 @@ export const endpoints: Record<string, Endpoint> = {
       const user = actingUser(ctx);
       const oldPwd = password(ctx, 'oldPwd', '旧密码');
       const newPwd = newPassword(ctx, 'newPwd', '新密码');
-      checkGuessWait(ctx, user.mobile);
-      if (!(await verifyPassword(oldPwd, user.pwdHash))) {
-        wrongGuess(ctx, user.mobile);
-        refuse(FORBIDDEN, '旧密码不正确');
-      }
-      const pwdHash = await hashPassword(newPwd);
-      ctx.db.tx((t) => {
-        q.setPassword(t, user.id, pwdHash);
-        q.revokeSessions(t, user.id);
+      const guess = guessOf(ctx, user.mobile);
+      const pwdHash = await ctx.hashes.run(async () => {
+        if (!(await verifyPassword(oldPwd, user.pwdHash))) return undefined;
+        return hashPassword(newPwd);
       });
-      ctx.guesses.mobile.right(user.mobile);
-      return ok('密码修改成功');
+      if (pwdHash === undefined) refuse(FORBIDDEN, '旧密码不正确');
+      guess.right();
+      // Every session ends, this phone's too; it goes on under the fresh one answered here.
+      const sessionToken = ctx.db.tx((t) => {
+        q.setPassword(t, user.id, pwdHash as string);
+        q.revokeSessions(t, user.id);
+        return openSession(t, user.id, ctx.now());
+      });
+      return ok('密码修改成功', { sessionToken });
+    },
+  },
+
+  logout: {
+    handle(ctx) {
+      // Answered alike whoever asks and whether the session still existed: signing out always works.
+      ctx.p.text('userID', { max: 20 });
+      if (ctx.sessionToken !== undefined && ctx.sessionToken !== '') closeSession(ctx.db, ctx.sessionToken);
+      return ok('已退出登录');
     },
   },
 
@@ -216,17 +219,24 @@ export const endpoints: Record<string, Endpoint> = {
       const id = ctx.p.id('userID');
       // A token that is no longer valid is refused, so that the phone signs out.
       if (ctx.sessionCheck && ctx.hasToken && ctx.sessionUser() === undefined) refuse(BAD_TOKEN, SESSION_REFUSED_MSG);
-      const u = userOf(ctx);
       if (ctx.sessionCheck && ctx.sessionUser() !== id) {
-        // Someone else's record: what a screen shows of another user, nothing more.
+        // Someone else's record: for signed-in users only, at a bounded pace, and with what a
+        // screen shows of another user; the number whole only where the two have business.
+        const viewer = ctx.sessionUser();
+        if (viewer === undefined) refuse(BAD_TOKEN, SESSION_REFUSED_MSG);
+        ctx.limits.read(viewer as number, ctx.now());
+        const other = userOf(ctx);
+        const reader = q.userById(ctx.db, viewer as number);
+        const business = reader !== undefined && haveBusiness(ctx.db, reader.id, other.id, isVerified(reader));
         return ok('获取成功', {
-          userID: String(u.id),
-          type: u.type,
-          userMobile: u.mobile,
-          realName: u.realName,
-          headImagePath: pictureUrl(ctx, u.headImage),
+          userID: String(other.id),
+          type: other.type,
+          userMobile: business ? other.mobile : maskMobile(other.mobile),
+          realName: other.realName,
+          headImagePath: pictureUrl(ctx, other.headImage),
         });
       }
+      const u = userOf(ctx);
       return ok('获取成功', {
         userID: String(u.id),
         type: u.type,
@@ -273,6 +283,12 @@ export const endpoints: Record<string, Endpoint> = {
       if (workerForm) {
         const lingDuiTel = emptyToNull(ctx.p.text('lingDuiTel', { max: 20 }));
         if (lingDuiTel !== null && !/^[0-9+\- ]{3,20}$/.test(lingDuiTel)) refuse(BAD_INPUT, '领队电话格式不正确');
+        // A leader collects a share of every order: it must be another, verified worker. The
+        // number already stored may stay, so that a profile saved again keeps working.
+        if (lingDuiTel !== null && lingDuiTel !== user.lingDuiTel) {
+          if (lingDuiTel === user.mobile) refuse(BAD_INPUT, '领队不能是自己');
+          if (!isLeader(q.userByMobile(ctx.db, lingDuiTel), user.id)) refuse(BAD_INPUT, '领队电话不是已认证师傅的手机号');
+        }
         const yinHangCardNo = ctx.p.text('yinHangCardNo', { max: 30 });
         if (!/^[\d ]*$/.test(yinHangCardNo)) refuse(BAD_INPUT, '银行卡号格式不正确');
         const channelName = emptyToNull(ctx.p.text('channelName', { max: 10 }));

@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto';
 import { BAD_INPUT, CONFLICT, FORBIDDEN, NOT_FOUND, refuse } from '../../params';
 import { buildOrderString } from '../../payment';
 import { tradeByName } from '../catalogue/store';
-import { actingUser, ok, pictureUrl, sessionActor, type Context, type Endpoint, type Reply } from '../context';
+import { userById, type UserRow } from '../accounts/store';
+import { actingUser, maskMobile, ok, pictureUrl, sessionActor, type Context, type Endpoint, type Reply } from '../context';
 import { buildOrderItems, checkAnswers, describeAnswers, formatTime, isVerified, pricesOf, samePrice, toCents } from './rules';
 import * as q from './store';
 import type { ProductListRow, ProductRow } from './store';
@@ -22,11 +23,39 @@ function contactLine(lxName: string, lxTel: string): string {
   return `${lxName === '' ? '业主' : lxName} ${lxTel}`.trim();
 }
 
-function listItem(ctx: Context, row: ProductListRow): Reply {
+/**
+ * The reader of contact data: the session's user. Without session checks (a legacy
+ * deployment, where anyone may act as anyone) every reader counts as having business.
+ */
+interface Reader {
+  user: UserRow | undefined;
+  verifiedWorker: boolean;
+  unchecked: boolean;
+}
+
+function readerOf(ctx: Context): Reader {
+  if (!ctx.sessionCheck) return { user: undefined, verifiedWorker: false, unchecked: true };
+  const id = ctx.sessionUser();
+  const user = id === undefined ? undefined : userById(ctx.db, id);
+  return { user, verifiedWorker: user !== undefined && isVerified(user), unchecked: false };
+}
+
+/**
+ * Whether an order's contact number goes to the reader whole: its owner, its taker, and while
+ * it is open any verified worker (who may take it and then calls).
+ */
+function seesContact(reader: Reader, order: { userId: number; pro1: number | null; state: number }): boolean {
+  if (reader.unchecked) return true;
+  const id = reader.user?.id;
+  if (id === undefined) return false;
+  return id === order.userId || id === order.pro1 || (order.state === 1 && reader.verifiedWorker);
+}
+
+function listItem(ctx: Context, row: ProductListRow, whole: boolean): Reply {
   return {
     productID: String(row.id),
     channelID: row.channelId,
-    lianXiFangShi: contactLine(row.lxName, row.lxTel),
+    lianXiFangShi: contactLine(row.lxName, whole ? row.lxTel : maskMobile(row.lxTel)),
     addTime: formatTime(row.addTime),
     headImage: pictureUrl(ctx, row.ownerHeadImage),
   };
@@ -57,6 +86,8 @@ export const endpoints: Record<string, Endpoint> = {
       const zhekou = amount('zhekou', 100);
       const zongjia = amount('zongjia', 10_000_000);
       const city = ctx.p.text('cityID', { max: 50 });
+      // The discount follows the city; without one there is no discount to give.
+      if (city.trim() === '') refuse(BAD_INPUT, '无法确定所在城市，请开启定位后重新发布');
 
       const trade = tradeByName(ctx.db, channelId);
       if (!trade) refuse(NOT_FOUND, '频道不存在');
@@ -110,24 +141,33 @@ export const endpoints: Record<string, Endpoint> = {
 
   getProductList: {
     keep: true,
+    perReader: true,
     handle(ctx) {
       const pageSize = Math.min(ctx.p.int('pageSize', 1, 1_000_000), 100);
       const pageNum = ctx.p.int('pageNum', 1, 1_000_000);
       const rows = q.openProducts(ctx.db, pageSize, (pageNum - 1) * pageSize);
-      return ok('获取成功', { ListProductLV: rows.map((r) => listItem(ctx, r)) });
+      // Open orders: their numbers go whole to the workers who may take them.
+      const reader = readerOf(ctx);
+      const whole = reader.unchecked || reader.verifiedWorker;
+      return ok('获取成功', { ListProductLV: rows.map((r) => listItem(ctx, r, whole)) });
     },
   },
 
   getProductByID: {
     keep: true,
+    perReader: true,
     handle(ctx) {
       const p = productOf(ctx);
+      const reader = readerOf(ctx);
+      const contact = seesContact(reader, p);
+      // Where a paid or finished job is done is its owner's and its taker's business alone.
+      const party = reader.unchecked || (reader.user !== undefined && (reader.user.id === p.userId || reader.user.id === p.pro1));
       return ok('获取成功', {
         productID: String(p.id),
         userID: String(p.userId),
         channelID: p.channelId,
-        lianXiFangShi: contactLine(p.lxName, p.lxTel),
-        address: p.address,
+        lianXiFangShi: contactLine(p.lxName, contact ? p.lxTel : maskMobile(p.lxTel)),
+        address: p.state >= 3 && !party ? '' : p.address,
         wntg: p.wntg,
         time: p.time,
         yuanjia: p.yuanjia,
@@ -152,7 +192,7 @@ export const endpoints: Record<string, Endpoint> = {
       const user = actingUser(ctx);
       const state = ctx.p.int('state', 1, 4);
       const rows = user.type === 1 ? q.productsTakenBy(ctx.db, user.id, state) : q.productsPublishedBy(ctx.db, user.id, state);
-      return ok('获取成功', { ListProduct: rows.map((r) => listItem(ctx, r)) });
+      return ok('获取成功', { ListProduct: rows.map((r) => listItem(ctx, r, true)) });
     },
   },
 
@@ -186,7 +226,9 @@ export const endpoints: Record<string, Endpoint> = {
 
   getPayOrder: {
     handle(ctx) {
+      const actor = sessionActor(ctx);
       const product = productOf(ctx);
+      if (actor !== undefined && product.userId !== actor) refuse(FORBIDDEN, '只能支付自己发布的订单');
       if (product.state === 1) refuse(CONFLICT, '订单尚未被抢单，暂不能支付');
       if (product.state !== 2) refuse(CONFLICT, '该订单已支付');
       const cents = toCents(product.zongjia);

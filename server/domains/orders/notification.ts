@@ -5,7 +5,7 @@ import { verifyNotification } from '../../payment';
 import { userById, userByMobile } from '../accounts/store';
 import { shareRules } from '../catalogue/store';
 import { ok, type Context, type Reply } from '../context';
-import { splitShares, toCents } from './rules';
+import { isLeader, splitShares, toCents } from './rules';
 import { productById, recordPayment } from './store';
 
 /**
@@ -35,7 +35,8 @@ export function handlePaymentNotification(ctx: Omit<Context, 'p'>, body: unknown
   const leader = worker?.lingDuiTel ? userByMobile(ctx.db, worker.lingDuiTel) : undefined;
   const owners: Record<string, number | null> = {
     worker: p.pro1,
-    leader: leader && leader.id !== worker?.id ? leader.id : null,
+    // Only while the named leader is still another, verified worker; otherwise as without one.
+    leader: isLeader(leader, worker?.id) ? leader.id : null,
   };
   const credits = splitShares(orderCents!, shareRules(ctx.db)).map(({ rule, cents }) => ({
     kind: rule.kind,

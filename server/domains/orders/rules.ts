@@ -12,6 +12,7 @@ import {
   quantityMessage,
   setTotalPrice,
   unitPrice,
+  wholeValue,
   type Totals,
 } from '../../../src/core/pricing';
 import { moneyText } from '../../../src/core/money';
@@ -53,8 +54,13 @@ export function buildOrderItems(db: Sql, trade: Trade, answers: Answers, pTypes:
     const wrong = quantityMessage(m[2] as string);
     if (wrong !== undefined) return { ok: false, msg: `${item.name}：${wrong}` };
     seen.add(id);
-    items.push({ ptypeId: id, name: item.name, num: (m[2] as string).trim(), danWei: item.danWei, danJia: item.danJia });
+    // What is billed is the whole value: the order stores and shows that, and leaves out an
+    // item whose whole value is 0.
+    const whole = wholeValue(m[2] as string);
+    if (whole === 0) continue;
+    items.push({ ptypeId: id, name: item.name, num: String(whole), danWei: item.danWei, danJia: item.danJia });
   }
+  if (items.length === 0) return { ok: false, msg: '请选择类别和数量' };
   return { ok: true, items };
 }
 
@@ -144,6 +150,10 @@ export function isVerified(user: UserRow): boolean {
     filled(user.yinHangCard)
   );
 }
+
+/** Who may be named crew leader of the worker `workerId`: another worker whose verification is complete. */
+export const isLeader = (leader: UserRow | undefined, workerId: number | undefined): leader is UserRow =>
+  leader !== undefined && leader.id !== workerId && leader.type === 1 && isVerified(leader);
 
 /** Shares in cents; rounding is taken from the platform's share so that they add up to the total. */
 export function splitShares(totalCents: number, rules: ShareRule[]): { rule: ShareRule; cents: number }[] {

@@ -186,6 +186,21 @@ export function productsTakenBy(db: Sql, userId: number, state: number): Product
 }
 
 /** Moves an open order to a worker; false when the order is no longer open. */
+/**
+ * Whether `readerId` may see the number of `userId` whole: a worker reading a homeowner who
+ * has an open order (verified workers only) or an order this worker took; a homeowner
+ * reading the worker who took one of their orders.
+ */
+export function haveBusiness(db: Sql, readerId: number, userId: number, readerVerified: boolean): boolean {
+  return (
+    db.one(
+      `SELECT 1 AS yes FROM products WHERE user_id = ? AND (pro1 = ? OR (state = 1 AND ? = 1))
+       UNION ALL SELECT 1 AS yes FROM products WHERE user_id = ? AND pro1 = ? LIMIT 1`,
+      userId, readerId, readerVerified ? 1 : 0, readerId, userId,
+    ) !== undefined
+  );
+}
+
 export function takeProduct(db: Sql, id: number, workerId: number, now: number): boolean {
   return db.run('UPDATE products SET state = 2, pro1 = ?, pro2 = ? WHERE id = ? AND state = 1', workerId, now, id).changes === 1;
 }

@@ -3,7 +3,7 @@
 
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PictureColumn } from './store';
 import { cleanJpeg } from '../../jpeg';
@@ -64,10 +64,12 @@ export async function readPicture(request: FastifyRequest): Promise<Buffer> {
 
 /** Writes the picture under a fresh name; the name never comes from the request. */
 export async function storePicture(uploadsDir: string, picture: Buffer): Promise<string> {
-  await mkdir(uploadsDir, { recursive: true });
+  // The folder and its pictures (ID cards among them) are the service's user's alone.
+  await mkdir(uploadsDir, { recursive: true, mode: 0o700 });
+  await chmod(uploadsDir, 0o700);
   const name = `${randomBytes(16).toString('hex')}.jpg`;
   const temp = join(uploadsDir, `.${name}.part`);
-  await writeFile(temp, picture, { mode: 0o644 });
+  await writeFile(temp, picture, { mode: 0o600 });
   await rename(temp, join(uploadsDir, name));
   return name;
 }

@@ -20,6 +20,14 @@ export type HttpHeaders = Readonly<Record<string, string>>;
 export interface HttpClient {
   /** GET; the body parsed as JSON, or a failure (network, time-out, not JSON). */
   get(url: string, timeoutMs: number, done: (result: HttpResult) => void, headers?: HttpHeaders): void;
+  /** POST application/x-www-form-urlencoded with these fields in order; the reply as for GET. */
+  postForm(
+    url: string,
+    fields: readonly (readonly [string, string])[],
+    timeoutMs: number,
+    done: (result: HttpResult) => void,
+    headers?: HttpHeaders,
+  ): void;
   /** POST multipart/form-data; abandoned after `timeoutMs`. */
   postMultipart(
     url: string,

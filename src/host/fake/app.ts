@@ -62,6 +62,7 @@ export const TEST_SETTINGS: Settings = {
   hotline: '0771123456',
   displayName: '速达匠',
   pushPublicKey: '',
+  credentialsInBody: false,
 };
 
 let nextScope = 1;

@@ -99,6 +99,8 @@ export interface FakeRequest {
   params: [string, string][];
   timeoutMs: number;
   parts?: readonly MultipartPart[];
+  /** A form POST's body fields, decoded, in order. */
+  form?: readonly (readonly [string, string])[];
   /** The headers the client added (such as `Authorization`); empty when it added none. */
   headers: Readonly<Record<string, string>>;
   answered: boolean;
@@ -114,6 +116,16 @@ export class FakeHttp implements HttpClient {
 
   get(url: string, timeoutMs: number, done: (result: HttpResult) => void, headers?: HttpHeaders): void {
     this.add('GET', url, timeoutMs, done, headers);
+  }
+
+  postForm(
+    url: string,
+    fields: readonly (readonly [string, string])[],
+    timeoutMs: number,
+    done: (result: HttpResult) => void,
+    headers?: HttpHeaders,
+  ): void {
+    this.add('POST', url, timeoutMs, done, headers, undefined, fields);
   }
 
   postMultipart(
@@ -160,6 +172,7 @@ export class FakeHttp implements HttpClient {
     done: (result: HttpResult) => void,
     headers: HttpHeaders | undefined,
     parts?: readonly MultipartPart[],
+    form?: readonly (readonly [string, string])[],
   ): void {
     const [path = '', query = ''] = url.split('?', 2);
     const endpoint = path.slice(path.lastIndexOf('/api/') + 5);
@@ -177,6 +190,7 @@ export class FakeHttp implements HttpClient {
       params,
       timeoutMs,
       ...(parts ? { parts } : {}),
+      ...(form ? { form: form.map(([name, value]) => [name, value] as const) } : {}),
       headers: { ...(headers ?? {}) },
       answered: false,
       respond: (body) => {

@@ -52,9 +52,11 @@ export class ModifyPwdScreen extends Screen<ModifyPwdState> {
       ],
       (reply) => {
         if (!isSuccess(reply)) return this.shell.toast(replyMessage(reply));
-        // The service ends every session of the user on a change: sign in again with the new password.
-        this.session.signOut();
-        successHandOff(this.ctx, reply, 'login');
+        // The service ends the user's other sessions and answers a fresh token for this phone;
+        // a service that answers none leaves the session as it is.
+        const token = fieldText(reply['sessionToken']);
+        if (token !== '') this.session.set('sessionToken', token);
+        successHandOff(this.ctx, reply, 'userCenter');
       },
     );
   }

@@ -147,22 +147,31 @@ describe('password change', () => {
     expect(app.http.pending('updatePwd')).toHaveLength(0);
   });
 
-  it('sends updatePwd; success ends the session, toasts and opens login 1000 ms later with the back animation', () => {
+  // The service ends the other sessions and answers a fresh token for this phone; a service
+  // that answers none leaves the session as it was.
+  it.each([
+    ['with a fresh session token', { sessionToken: 'tok-fresh-0123456789' }, 'tok-fresh-0123456789'],
+    ['without one', {}, 'tok-of-seven'],
+  ])('sends updatePwd; success %s keeps the user signed in and opens the user centre 1000 ms later', (_case, extra, kept) => {
     const { app, screen } = openChange();
     app.session.set('sessionToken', 'tok-of-seven');
     Object.assign(screen.state, { oldPwd: 'o=1', newPwd: 'n 2', repeat: 'n 2' });
     screen.submit();
     const request = app.http.take('updatePwd');
     expect(request.url).toBe('http://svc.test/api/updatePwd?accessToken=abcdefgh&userID=7&oldPwd=o%3D1&newPwd=n%202');
-    request.respond({ code: 200, msg: '密码已修改' });
+    expect(request.headers).toEqual({ Authorization: 'Bearer tok-of-seven' });
+    request.respond({ code: 200, msg: '密码已修改', ...extra });
     expect(app.toastTexts()).toEqual(['密码已修改']);
+    expect(app.session.get('sessionToken')).toBe(kept);
     app.clock.advance(999);
     expect(app.top.name).toBe('modifyPwd');
     app.clock.advance(1);
-    expect(app.navigations.at(-1)).toEqual({ name: 'login', reload: true, backAnimation: true, params: {} });
-    expect(app.stack()).toEqual(['modifyPwd', 'login']);
-    expect(app.session.get('sessionToken')).toBeUndefined();
-    expect(app.session.isSignedIn()).toBe(false);
+    expect(app.navigations.at(-1)).toEqual({ name: 'userCenter', reload: true, backAnimation: true, params: {} });
+    expect(app.stack()).toEqual(['modifyPwd', 'userCenter']);
+    expect(app.session.isSignedIn()).toBe(true);
+    expect(app.session.get('userID')).toBe('7');
+    // The user centre loads afresh under the session kept.
+    expect(app.http.pending('getUserInfoByID').at(-1)?.headers).toEqual({ Authorization: `Bearer ${kept}` });
   });
 
   it('a refused old password toasts and keeps all three entries', () => {

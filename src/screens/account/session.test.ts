@@ -51,21 +51,22 @@ describe('the session token', () => {
         app.screen<UserCenterScreen>('userCenter').tapEntry('logout');
       },
     ],
-    [
-      'a password change',
-      (app: FakeApp) => {
-        app.launch('modifyPwd');
-        const screen = app.screen<ModifyPwdScreen>('modifyPwd');
-        Object.assign(screen.state, { oldPwd: 'old-pass', newPwd: 'new-pass', repeat: 'new-pass' });
-        screen.submit();
-        app.http.respond('updatePwd', { code: 200, msg: '密码修改成功' });
-      },
-    ],
   ])('is removed by %s', (_case, act) => {
     const app = accountApp({ ...SIGNED_IN_WORKER, sessionToken: TOKEN });
     act(app);
     expect(app.session.get('sessionToken')).toBeUndefined();
     expect(app.store.get('sessionToken')).toBeUndefined();
+  });
+
+  it('is replaced by the fresh one a password change answers', () => {
+    const app = accountApp({ ...SIGNED_IN_WORKER, sessionToken: TOKEN });
+    app.launch('modifyPwd');
+    const screen = app.screen<ModifyPwdScreen>('modifyPwd');
+    Object.assign(screen.state, { oldPwd: 'old-pass', newPwd: 'new-pass', repeat: 'new-pass' });
+    screen.submit();
+    app.http.respond('updatePwd', { code: 200, msg: '密码修改成功', sessionToken: 'tok_fresh_after_change_0123' });
+    expect(app.store.get('sessionToken')).toBe('tok_fresh_after_change_0123');
+    expect(app.session.isSignedIn()).toBe(true);
   });
 });
 

@@ -128,6 +128,35 @@ describe('logout', () => {
     expect(app.push.groups.size).toBe(0);
     expect(app.navigations).toEqual([{ name: 'login', reload: true, backAnimation: false, params: {} }]);
   });
+
+  // Signed out here whatever the service answers, or when nothing comes back.
+  it.each([
+    ['a success', (r: { respond(b: unknown): void; fail(): void }) => r.respond({ code: 200, msg: '已退出登录' })],
+    ['a refused session', (r: { respond(b: unknown): void; fail(): void }) => r.respond({ code: 401, msg: '登录已失效，请重新登录' })],
+    ['an unknown endpoint', (r: { respond(b: unknown): void; fail(): void }) => r.respond({ code: 404, msg: '接口不存在' })],
+    ['no reply', (r: { respond(b: unknown): void; fail(): void }) => r.fail()],
+  ])('tells the service to end the session, and signs out on %s without a word', (_case, answer) => {
+    const { app, screen } = openCentre({ ...SIGNED_IN_WORKER, userID: '42', sessionToken: 'tok-phone-0123456789' });
+    app.http.respond('getUserInfoByID', userRecord());
+    screen.tapEntry('logout');
+    const request = app.http.take('logout');
+    expect(request.url).toBe('http://svc.test/api/logout?accessToken=abcdefgh&userID=42');
+    expect(request.headers).toEqual({ Authorization: 'Bearer tok-phone-0123456789' });
+    expect(app.store.snapshot()).toEqual({});
+    answer(request);
+    app.clock.advance(2000);
+    expect(app.toasts).toEqual([]);
+    expect(app.store.snapshot()).toEqual({});
+    expect(app.navigations).toEqual([{ name: 'login', reload: true, backAnimation: false, params: {} }]);
+  });
+
+  it('sends no logout without a session token', () => {
+    const { app, screen } = openCentre({ ...SIGNED_IN_WORKER, userID: '42' });
+    app.http.respond('getUserInfoByID', userRecord());
+    screen.tapEntry('logout');
+    expect(app.http.pending()).toEqual([]);
+    expect(app.navigations).toEqual([{ name: 'login', reload: true, backAnimation: false, params: {} }]);
+  });
 });
 
 describe('head picture', () => {

@@ -145,10 +145,14 @@ export class UserCenterScreen extends Screen<UserCenterState> {
     this.shell.openWindow(target.screen, target.params ? { params: target.params } : {});
   }
 
-  /** "安全退出": the whole session goes; push is unbound with the identity read before. */
+  /**
+   * "安全退出": the service is told to end the session, then the whole session goes here
+   * whatever it answers (or when no answer comes); push is unbound with the identity read before.
+   */
   logout(): void {
     const mobile = this.session.text('userMobile');
     const userID = this.session.text('userID');
+    this.endServiceSession(userID);
     this.session.remove('userID');
     this.session.remove('sessionToken');
     this.session.remove('type');
@@ -161,6 +165,12 @@ export class UserCenterScreen extends Screen<UserCenterState> {
     push.leaveGroup(PUSH_GROUP_WORKERS);
     push.leaveGroup(PUSH_GROUP_HOMEOWNERS);
     this.shell.openWindow('login');
+  }
+
+  /** The session token goes with the request as it is sent, before the session is emptied. */
+  private endServiceSession(userID: string): void {
+    if (!this.session.get('sessionToken')) return;
+    this.service.get('logout', [['userID', userID]], () => undefined, { quiet: true });
   }
 
   private show(reply: Reply): void {

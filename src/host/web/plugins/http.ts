@@ -12,6 +12,19 @@ export class FetchHttp implements HttpClient {
     );
   }
 
+  postForm(
+    url: string,
+    fields: readonly (readonly [string, string])[],
+    timeoutMs: number,
+    done: (result: HttpResult) => void,
+    headers?: HttpHeaders,
+  ): void {
+    const body = new URLSearchParams(fields.map(([name, value]) => [name, value]));
+    void this.send(timeoutMs, done, (signal) =>
+      this.fetchImpl(url, { method: 'POST', body, signal, cache: 'no-store', credentials: 'omit', ...(headers ? { headers: { ...headers } } : {}) }),
+    );
+  }
+
   postMultipart(
     url: string,
     parts: readonly MultipartPart[],

@@ -47,7 +47,8 @@ export function createWebPlugins(host: WebHost): Plugins {
     photos: new FilePhotoPicker(),
     location: new GeolocationService(),
     geocoder,
-    payment: new SheetPayment({ settings: host.settings, http, sheet, sessionToken: () => host.session.get('sessionToken') || undefined }),
+    // The payment order is the order owner's: asked for under the signed-in session.
+    payment: new SheetPayment({ settings: host.settings, http, sheet, token: () => store.get('sessionToken') || undefined }),
     push,
     alerts: push,
     dialer,

@@ -73,7 +73,7 @@ function setUp(options: { settings?: Partial<Settings>; config?: Partial<Payment
     sheet: sheet.presenter,
     postJson,
     warn,
-    sessionToken: () => options.token,
+    token: () => options.token,
   });
   plugin.configure({ ...CONFIG, ...options.config });
   const results: PaymentResult[] = [];

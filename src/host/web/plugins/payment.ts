@@ -57,8 +57,8 @@ export interface PaymentDeps {
   settings: Settings;
   http: HttpClient;
   sheet: PaySheetPresenter;
-  /** The session token for the service's requests; undefined while there is none. */
-  sessionToken?: () => string | undefined;
+  /** The signed-in session's token, sent with the service's requests; undefined while there is none. */
+  token?: () => string | undefined;
   postJson?: PostJson;
   subtle?: SubtleCrypto;
   warn?: (text: string) => void;
@@ -253,7 +253,7 @@ export class SheetPayment implements PaymentPlugin {
 
   /** A request of the service about one order, with the session; undefined when no reply came. */
   private ask(endpoint: string, productID: string, answer: (reply: Reply | undefined) => void): void {
-    const token = this.deps.sessionToken?.();
+    const token = this.deps.token?.();
     const url = requestUrl(this.deps.settings, endpoint, [['productID', productID]]);
     this.deps.http.get(
       url,

@@ -13,6 +13,9 @@ class RecordingHttp implements HttpClient {
     const answer = this.answer;
     queueMicrotask(() => done(answer));
   }
+  postForm(): void {
+    throw new Error('not used');
+  }
   postMultipart(): void {
     throw new Error('not used');
   }
