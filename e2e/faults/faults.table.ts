@@ -93,7 +93,10 @@ function trackRequests(page: Page): void {
 
 async function othersAnswered(page: Page, request: Request): Promise<void> {
   const pending = inFlight.get(page) ?? new Set<Request>();
-  await expect.poll(() => [...pending].filter((other) => other !== request && other.resourceType() === 'fetch').length).toBe(0);
+  // The live event stream stays open by design; it is no request that waits for a reply.
+  const waiting = () =>
+    [...pending].filter((other) => other !== request && other.resourceType() === 'fetch' && !new URL(other.url()).pathname.endsWith('/api/events'));
+  await expect.poll(() => waiting().length).toBe(0);
 }
 
 let browser: Browser;
