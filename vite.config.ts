@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
@@ -42,7 +43,8 @@ const offline = VitePWA({
     globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,ico,webmanifest}'],
     globIgnores: ['**/push-sw.js'],
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/\/api\//, /\/uploads\//, /\/config\.json$/],
+    // The operator's console is another page of the service: the phone keeps none of it.
+    navigateFallbackDenylist: [/\/api\//, /\/uploads\//, /\/config\.json$/, /\/ops(\/|$)/],
     cleanupOutdatedCaches: true,
     // Push messages and taps on their notifications (src/content/assets/push-sw.js).
     importScripts: ['push-sw.js'],
@@ -62,7 +64,33 @@ const offline = VitePWA({
   },
 });
 
-export default defineConfig({
+/**
+ * The operator's console (/ops/, a desktop page of the service): the second page of the build,
+ * `vite build --mode console`, written beside the phone's into dist/ after it. Its own pass, so
+ * that nothing it uses (Vue's parts, the bundler's helpers) is split into chunks that the
+ * phone loads, and the phone's offline worker precaches none of it.
+ */
+const consoleBuild = defineConfig({
+  base: './',
+  publicDir: false,
+  plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: 'src/ops/components.d.ts' })],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: false,
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      input: { ops: 'ops/index.html' },
+      output: {
+        entryFileNames: 'assets/ops-[name]-[hash].js',
+        chunkFileNames: 'assets/ops-[name]-[hash].js',
+        assetFileNames: 'assets/ops-[name]-[hash][extname]',
+      },
+    },
+  },
+});
+
+const phoneBuild = defineConfig({
   // The app is served from any folder; pictures keep their names and paths relative to index.html.
   base: './',
   publicDir: 'src/content/assets',
@@ -80,3 +108,5 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
   },
 });
+
+export default defineConfig(({ mode }) => (mode === 'console' ? consoleBuild : phoneBuild));

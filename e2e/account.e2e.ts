@@ -169,7 +169,7 @@ describe('homeowner', () => {
 });
 
 describe('worker', () => {
-  it('registers, is sent to the profile, uploads five pictures from files, saves, and reaches the market', async () => {
+  it('registers, is sent to the profile, uploads five pictures from files, saves, and waits there for review', async () => {
     const page = await newPhonePage(browser, service.url);
     const mobile = freshMobile();
     await homeToLogin(page);
@@ -215,15 +215,16 @@ describe('worker', () => {
     expect(await front.evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).naturalHeight])).toEqual([300, 200]);
 
     await input(profile, 'realName').fill('周师傅');
-    await input(profile, 'IDNum').fill('450102199001010011');
-    await input(profile, 'yinHangCardNo').fill('6222000000001234');
+    await input(profile, 'IDNum').fill('45010219900101001X');
+    await input(profile, 'yinHangCardNo').fill('6222000000001239');
     await input(profile, 'memo').fill('灯具安装八年');
     await expect.poll(() => page.locator('.sdj-toast').count()).toBe(0);
     await screenshot(page, 'account-member-filled');
     await button(profile, '更新用户信息').click();
     await expectToast(page, '保存成功');
     await expectTop(page, 'userCenter');
-    expect(await page.evaluate(() => [localStorage.getItem('sdj:type'), localStorage.getItem('sdj:isYanZheng')])).toEqual(['1', 'true']);
+    // Complete data waits for an operator's review: not verified yet.
+    expect(await page.evaluate(() => [localStorage.getItem('sdj:type'), localStorage.getItem('sdj:isYanZheng')])).toEqual(['1', 'false']);
     expect(await pushState(page)).toMatchObject({ groups: ['gongren'] });
 
     const centre = topWindow(page);
@@ -249,14 +250,12 @@ describe('worker', () => {
     await page.goBack();
     await expectTop(page, 'userCenter');
 
-    // The home screen's worker entry now opens the market.
+    // Until an operator approves, the home screen's worker entry leads to the profile, which says so.
     await topWindow(page).locator('.van-nav-bar__left').click();
     await expectTop(page, 'index');
     await topWindow(page).locator('.home-entry').first().click();
-    const market = await expectTop(page, 'xzlm-qd-list');
-    expect(await market.locator('.van-nav-bar__title').textContent()).toBe('抢单');
-    // The seeded open orders are offered to the newly verified worker.
-    await market.locator('.market-list .product-row').first().waitFor();
+    const waiting = await expectTop(page, 'member');
+    await expect.poll(() => waiting.locator('.mb-review').textContent()).toBe('审核中');
   });
 });
 

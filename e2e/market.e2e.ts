@@ -108,6 +108,7 @@ describe('the market and the payment', () => {
     const prompt = page.locator('.sdj-dialog');
     await prompt.waitFor();
     expect(await prompt.textContent()).toContain(account('homeowner').mobile);
+    await screenshot(page, 'market-taken-call');
     await prompt.getByRole('button', { name: '取消' }).click();
     await prompt.waitFor({ state: 'detached' });
 

@@ -127,7 +127,7 @@ describe('wallet', () => {
     const wallet = await expectTop(page, 'yueE');
     expect(await texts(wallet.locator('.van-nav-bar__title'))).toEqual(['账户详情']);
     expect(await texts(wallet.locator('.wal-title'))).toEqual(['我的账户', '账户详细', '公司慈善账户']);
-    const account = wallet.locator('[data-section="account"] table');
+    const account = wallet.locator('[data-section="account"] table:not([data-table="withdrawals"])');
     await expect.poll(() => rows(account)).toEqual([`${balance} | ${paid.length}`]);
 
     // One block of five rows per order in the order the service lists them, the worker's share on top.
@@ -170,7 +170,9 @@ describe('wallet', () => {
     await expectTop(page, 'userCenter');
     await topWindow(page).locator('.uc-yue').click();
     const again = await expectTop(page, 'yueE');
-    await expect.poll(() => rows(again.locator('[data-section="account"] table'))).toEqual([`0 | ${paid.length}`]);
+    await expect.poll(() => rows(again.locator('[data-section="account"] table:not([data-table="withdrawals"])'))).toEqual([`0 | ${paid.length}`]);
+    // The withdrawal is listed with its state until an operator pays it out.
+    await expect.poll(() => rows(again.locator('[data-table="withdrawals"]'))).toEqual([expect.stringMatching(new RegExp(`^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d \\| ${balance} \\| 处理中$`))]);
     expect(dialogs).toEqual([]);
   });
 });

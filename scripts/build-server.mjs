@@ -1,6 +1,6 @@
-// Compiles the reference service to plain JavaScript: server/main.ts and what it imports from
-// server/ and src/ in one file, dist-server/main.mjs, with the seed data beside it. Packages
-// from node_modules stay imports. Run by `npm start` when the output is missing or older than
+// Compiles the reference service to plain JavaScript: server/main.ts and the operator command
+// server/operator.ts, each with what it imports from server/ and src/ in one file under
+// dist-server/, with the seed data beside it. Packages from node_modules stay imports. Run by `npm start` when the output is missing or older than
 // its sources; `node scripts/build-server.mjs` builds it on its own.
 
 import { build } from 'esbuild';
@@ -33,8 +33,9 @@ export function serverIsStale() {
 export async function buildServer() {
   rmSync(SERVER_OUT, { recursive: true, force: true });
   await build({
-    entryPoints: [join(root, 'server', 'main.ts')],
-    outfile: SERVER_ENTRY,
+    entryPoints: [join(root, 'server', 'main.ts'), join(root, 'server', 'operator.ts')],
+    outdir: SERVER_OUT,
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',

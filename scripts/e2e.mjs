@@ -17,8 +17,11 @@ function run(command, args) {
 }
 
 // Always build: it takes a second, and a stale dist/ would test old code.
-const built = run(bin('vite'), ['build', '--logLevel', 'warn']);
-if (built !== 0) process.exit(built);
+// The phone's page, then the operator's console beside it.
+for (const args of [['build', '--logLevel', 'warn'], ['build', '--mode', 'console', '--logLevel', 'warn']]) {
+  const built = run(bin('vite'), args);
+  if (built !== 0) process.exit(built);
+}
 const args = process.argv.slice(2);
 const faults = args[0] === '--faults';
 const config = faults ? 'vitest.faults.config.ts' : 'vitest.e2e.config.ts';

@@ -23,14 +23,15 @@ function newestMtime(path) {
 }
 
 const built = join(root, 'dist', 'index.html');
-const sources = Math.max(...['src', 'index.html', 'vite.config.ts'].map((p) => newestMtime(join(root, p))));
+const sources = Math.max(...['src', 'index.html', 'ops', 'vite.config.ts'].map((p) => newestMtime(join(root, p))));
 const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
 
 if (!existsSync(join(root, 'index.html'))) {
   console.warn('no index.html yet: starting the service without a client build');
 } else if (builtAt < sources) {
   console.log(builtAt === 0 ? 'building the client (dist/ is missing)…' : 'building the client (sources changed)…');
-  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  // The phone's page, then the operator's console (/ops/) beside it.
+  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) {
     console.error('the client build failed');
     process.exit(build.status ?? 1);

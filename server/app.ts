@@ -19,6 +19,9 @@ import { envelope } from './http/envelope';
 import { crossOrigin, hostCheck } from './http/guards';
 import { pictureRoutes, uploadRoutes } from './http/pictures';
 import { createService, shownHostOf, type Service, type StartOptions } from './http/service';
+import { asyncSql } from './domains/ops/sql';
+import { registerOps } from './domains/ops/routes';
+import { seedOpsDemo } from './domains/ops/demo';
 import { eventRoutes } from './http/events';
 import { OpenStreams } from './domains/events/stream';
 import type { Live } from './domains/events/live';
@@ -32,6 +35,8 @@ export interface BuiltApp {
   streams: OpenStreams;
   /** Development only: the demo accounts with their passwords. */
   demoAccounts: DemoAccount[];
+  /** Development only: the demo operator of the console at /ops/. */
+  demoOperator: { name: string; password: string } | undefined;
   /** Closes the app, then the database. */
   close(): Promise<void>;
 }
@@ -44,6 +49,8 @@ export interface RunningServer {
   accessToken: string;
   /** Development only: the demo accounts with their passwords. */
   demoAccounts: DemoAccount[];
+  /** Development only: the demo operator of the console at /ops/. */
+  demoOperator: { name: string; password: string } | undefined;
   /** Development only: the SMS outbox, oldest first. */
   smsOutbox(): readonly SmsMessage[];
   /** Order events and push messages; `idle()` waits for the sends a test caused. */
@@ -85,6 +92,8 @@ export async function buildApp(options: StartOptions): Promise<BuiltApp> {
     await service.liveParts.init();
     seedCatalogue(service.db);
     const demoAccounts = service.mode === 'development' ? await seedDemo(service.db, service.settings, service.now()) : [];
+    const opsSql = asyncSql(service.db);
+    const demoOperator = service.mode === 'development' ? await seedOpsDemo(opsSql, service.settings, service.now()) : undefined;
     const app = Fastify({
       logger: false,
       // Only the named proxies' X-Forwarded-For is believed; a hop count believes that many hops.
@@ -124,6 +133,15 @@ export async function buildApp(options: StartOptions): Promise<BuiltApp> {
     await app.register(healthRoute, opts);
     if (service.mode === 'development') await app.register(devRoutes, opts);
     await app.register(pictureRoutes, opts);
+    // The operator's console and its endpoints (/ops/): its hooks see the console's page too.
+    await registerOps(app, {
+      sql: opsSql,
+      now: service.now,
+      secure: service.mode === 'production',
+      uploadsDir: service.settings.uploadsDir,
+      limits: service.limits,
+      ownOrigins: (request) => service.ownOrigins(request),
+    });
     if (service.staticDir && existsSync(service.staticDir)) {
       await app.register(fastifyStatic, { root: resolve(service.staticDir), prefix: '/', decorateReply: false, index: ['index.html'] });
     }
@@ -133,6 +151,7 @@ export async function buildApp(options: StartOptions): Promise<BuiltApp> {
       service,
       streams,
       demoAccounts,
+      demoOperator,
       close: async () => {
         await app.close();
         await service.liveParts.close();
@@ -171,6 +190,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     mode: service.mode,
     accessToken: service.settings.accessToken,
     demoAccounts: built.demoAccounts,
+    demoOperator: built.demoOperator,
     smsOutbox: () => service.outbox?.outbox() ?? [],
     live: service.live,
     streams: built.streams,

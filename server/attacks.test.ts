@@ -105,7 +105,7 @@ describe('attacks on the service', () => {
 
   const workerProfile = (lingDuiTel = ''): [string, string | number][] => [
     ['userID', worker.userID], ['realName', '王建国'], ['birthday', '1980-05-01'], ['IDNum', '450102198005011234'],
-    ['memo', ''], ['type', 1], ['lingDuiTel', lingDuiTel], ['yinHangCardNo', '6222000011112222333'], ['channelName', '灯具'],
+    ['memo', ''], ['type', 1], ['lingDuiTel', lingDuiTel], ['yinHangCardNo', '6222000011112222337'], ['channelName', '灯具'],
   ];
   const bare = (endpoint: string) => async () => (await raw(`${t.server.url}/api/${endpoint}?accessToken=${token()}`)).body;
   const token = () => t.server.accessToken;

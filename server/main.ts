@@ -42,7 +42,9 @@ const options: StartOptions = {
   replyCache: env.REPLY_CACHE !== '0',
 };
 
-function banner(url: string, shownMode: Mode, demoAccounts: DemoAccount[], count: number): string {
+type DemoOperator = { name: string; password: string } | undefined;
+
+function banner(url: string, shownMode: Mode, demoAccounts: DemoAccount[], demoOperator: DemoOperator, count: number): string {
   const lines = [
     `速达匠 reference service (${shownMode}) listening on ${url}` +
       (count > 1 ? ` with ${count} instances` : '') +
@@ -52,6 +54,10 @@ function banner(url: string, shownMode: Mode, demoAccounts: DemoAccount[], count
   if (shownMode === 'development') {
     lines.push('demo accounts (mobile / password):');
     for (const a of demoAccounts) lines.push(`  ${a.label.padEnd(18)} ${a.mobile} / ${a.password}`);
+    if (demoOperator) {
+      lines.push(`operator console: ${url}/ops/  (operator / password)`);
+      lines.push(`  ${'操作员'.padEnd(18)} ${demoOperator.name} / ${demoOperator.password}`);
+    }
     lines.push(`SMS outbox: ${url}/dev/sms`);
   }
   return lines.filter(Boolean).join('\n');
@@ -63,7 +69,7 @@ const instanceName = (n: number) => env.INSTANCE_NAME || `${hostname()}/${n}`;
 /** One instance, in this process: listens, and on SIGTERM/SIGINT drains and exits. */
 async function runInstance(number: number, quiet: boolean): Promise<void> {
   const server = await startServer({ ...options, instance: instanceName(number) });
-  if (!quiet) console.log(banner(server.url, server.mode, server.demoAccounts, 1));
+  if (!quiet) console.log(banner(server.url, server.mode, server.demoAccounts, server.demoOperator, 1));
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -84,6 +90,7 @@ async function runPrimary(): Promise<void> {
   // together never race to do it.
   const prepared = await buildApp({ ...options, log: false, instance: instanceName(0) });
   const demoAccounts = prepared.demoAccounts;
+  const demoOperator = prepared.demoOperator;
   await prepared.close();
 
   let stopping = false;
@@ -96,7 +103,7 @@ async function runPrimary(): Promise<void> {
       if (shown) return;
       shown = true;
       const host = address.address && address.address !== '0.0.0.0' && address.address !== '::' ? address.address : '127.0.0.1';
-      console.log(banner(`http://${host.includes(':') ? `[${host}]` : host}:${address.port}`, mode, demoAccounts, instances));
+      console.log(banner(`http://${host.includes(':') ? `[${host}]` : host}:${address.port}`, mode, demoAccounts, demoOperator, instances));
     });
   };
   cluster.on('exit', (worker, code, signal) => {

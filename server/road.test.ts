@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { solidJpeg } from './jpeg';
 import { PICTURE_ENDPOINTS, publishParams, startTestService, type TestService } from './testing';
+import { signInConsole } from './domains/ops/testing';
 
 // One order's whole road over real HTTP: registration with the code from the outbox, the
 // worker's verification, publishing, the open list, taking, paying through the sandbox
@@ -56,10 +57,10 @@ describe('the road of one order', () => {
     expect(owner.id).not.toBe(worker.id);
   });
 
-  it('verifies the worker once the profile and all five pictures are there', async () => {
+  it('sends the worker to review once the profile and all five pictures are there, and verifies on approval', async () => {
     const saved = await t.api('updateUserInfo', [
-      ['userID', worker.id], ['realName', '刘德明'], ['birthday', '1970-01-01'], ['IDNum', '450102198801011234'],
-      ['memo', '灯具安装八年'], ['type', 1], ['lingDuiTel', '13800000004'], ['yinHangCardNo', '6222020200112233445'],
+      ['userID', worker.id], ['realName', '刘德明'], ['birthday', '1970-01-01'], ['IDNum', '450102198801011235'],
+      ['memo', '灯具安装八年'], ['type', 1], ['lingDuiTel', '13800000004'], ['yinHangCardNo', '6222020200112233446'],
       ['channelName', '灯具'],
     ]);
     expect(saved).toMatchObject({ code: 200, isYanZheng: false });
@@ -74,20 +75,25 @@ describe('the road of one order', () => {
       const served = await fetch(imgPath);
       expect(served.headers.get('content-type')).toBe('image/jpeg');
       expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true);
-      const verdict = (await t.api('getUserInfoByID', [['userID', worker.id]])).isYanZheng;
-      expect(verdict).toBe(i === PICTURE_ENDPOINTS.length - 1);
+      const record = await t.api('getUserInfoByID', [['userID', worker.id]]);
+      // Complete data waits for an operator: never verified by itself.
+      expect(record).toMatchObject({ isYanZheng: false, reviewState: i === PICTURE_ENDPOINTS.length - 1 ? 'waiting' : 'none' });
     }
+    expect(await t.api('order', [['userID', worker.id], ['productID', '1']])).toMatchObject({ code: 403, msg: '实名认证审核中，审核通过后即可抢单' });
+    const ops = await signInConsole(t, t.server.demoOperator!.name, t.server.demoOperator!.password);
+    expect(await ops.post(`reviews/${worker.id}/approve`)).toMatchObject({ status: 200, msg: '已通过' });
 
     const again = await t.api('updateUserInfo', [
-      ['userID', worker.id], ['realName', '刘德明'], ['birthday', '1970-01-01'], ['IDNum', '450102198801011234'],
-      ['memo', '灯具安装八年'], ['type', 1], ['lingDuiTel', '13800000004'], ['yinHangCardNo', '6222020200112233445'],
+      ['userID', worker.id], ['realName', '刘德明'], ['birthday', '1970-01-01'], ['IDNum', '450102198801011235'],
+      ['memo', '灯具安装八年'], ['type', 1], ['lingDuiTel', '13800000004'], ['yinHangCardNo', '6222020200112233446'],
       ['channelName', '灯具'],
     ]);
     expect(again).toMatchObject({ code: 200, isYanZheng: true });
     const record = await t.api('getUserInfoByID', [['userID', worker.id]]);
     expect(record).toMatchObject({
-      type: 1, userMobile: worker.mobile, realName: '刘德明', IDNum: '450102198801011234', lingDuiTel: '13800000004',
-      channelName: '灯具', yinHangCardNo: '6222020200112233445', birthday: '1970-01-01', isYanZheng: true, yue: 0,
+      type: 1, userMobile: worker.mobile, realName: '刘德明', IDNum: '450102198801011235', lingDuiTel: '13800000004',
+      channelName: '灯具', yinHangCardNo: '6222020200112233446', birthday: '1970-01-01', isYanZheng: true, yue: 0,
+      reviewState: 'approved', reviewReason: null,
     });
     for (const field of ['headImagePath', 'c_IDZhengPath', 'IDFanPath', 'IDShouChiPath', 'yinHangCardPath']) {
       expect(record[field]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//);

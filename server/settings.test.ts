@@ -5,9 +5,8 @@ import { join } from 'node:path';
 import { get } from 'node:http';
 import { startServer } from './app';
 import { generateKeyPairSync } from 'node:crypto';
-import { generateRsaKeyPair } from './payment';
 import { trustProxyFrom } from './settings';
-import { startTestService } from './testing';
+import { productionEnv, startTestService } from './testing';
 
 const freshDir = () => mkdtempSync(join(tmpdir(), 'sdj-settings-'));
 
@@ -173,20 +172,6 @@ describe('TRUST_PROXY', () => {
   });
 });
 
-function productionEnv(): Record<string, string> {
-  return {
-    ACCESS_TOKEN: 'prodtokn',
-    MERCHANT_PRIVATE_KEY: generateRsaKeyPair().privateKey,
-    PROVIDER_PUBLIC_KEY: generateRsaKeyPair().publicKey,
-    APP_ID: 'A1234567890123',
-    PAYMENT_PARTNER: '2088123412341234',
-    PAYMENT_SELLER: 'pay@sudajiang.cn',
-    PUBLIC_URL: 'https://api.sudajiang.example',
-    MAP_KEY_ANDROID: 'abcdefghijklmnopqrstuvwx',
-    MAP_KEY_IOS: 'ABCDEFGHIJKLMNOPQRSTUVWX',
-    HOTLINE: '0771123456',
-  };
-}
 
 /** fetch keeps its own Host header; the phone may reach the service under any name. */
 function getWithHost(url: string, host: string): Promise<Record<string, string>> {

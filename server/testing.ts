@@ -6,6 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from './app';
+import { generateRsaKeyPair } from './payment';
 
 export type Reply = Record<string, unknown> & { code: unknown; msg: unknown };
 
@@ -153,4 +154,20 @@ export function publishParams(userID: string, overrides: Record<string, string> 
     ['cityID', '南宁市'],
   ];
   return base.map(([k, v]) => [k, overrides[k] ?? v]);
+}
+
+/** Every setting production needs, with made-up keys and values of the right forms. */
+export function productionEnv(): Record<string, string> {
+  return {
+    ACCESS_TOKEN: 'prodtokn',
+    MERCHANT_PRIVATE_KEY: generateRsaKeyPair().privateKey,
+    PROVIDER_PUBLIC_KEY: generateRsaKeyPair().publicKey,
+    APP_ID: 'A1234567890123',
+    PAYMENT_PARTNER: '2088123412341234',
+    PAYMENT_SELLER: 'pay@sudajiang.cn',
+    PUBLIC_URL: 'https://api.sudajiang.example',
+    MAP_KEY_ANDROID: 'abcdefghijklmnopqrstuvwx',
+    MAP_KEY_IOS: 'ABCDEFGHIJKLMNOPQRSTUVWX',
+    HOTLINE: '0771123456',
+  };
 }

@@ -1,6 +1,8 @@
 // The SQLite schema, one step per entry; a database at step n runs the steps after n, each in
 // one transaction, and records n in `user_version`.
 
+import { OPS_MIGRATION_SQLITE } from '../domains/ops/schema';
+
 export const SQLITE_MIGRATIONS: string[] = [
   `
   CREATE TABLE users (
@@ -184,5 +186,5 @@ export const SQLITE_MIGRATIONS: string[] = [
   );
   CREATE INDEX limits_last_at ON limits (last_at);
   `,
+  OPS_MIGRATION_SQLITE,
 ];
-

@@ -48,6 +48,10 @@ export interface UserRecord {
   lingDuiTel: string;
   channelName: string | null;
   isYanZheng: boolean;
+  /** The review of the worker's verification: "waiting", "approved", "rejected", or null (data missing). */
+  reviewState: string | null;
+  /** The operator's reason when the review was rejected. */
+  reviewReason: string | null;
   memo: string | null;
   birthday: string;
   yue: string;
@@ -70,6 +74,8 @@ export function readUser(reply: Reply): UserRecord {
     lingDuiTel: lingDuiTel === null || lingDuiTel === undefined ? '-1' : fieldText(lingDuiTel),
     channelName: nullableText(reply['channelName']),
     isYanZheng: reply['isYanZheng'] === true || reply['isYanZheng'] === 'true',
+    reviewState: nullableText(reply['reviewState']),
+    reviewReason: nullableText(reply['reviewReason']),
     memo: nullableText(reply['memo']),
     birthday: reply['birthday'] === null || reply['birthday'] === undefined ? '0001-01-01' : fieldText(reply['birthday']),
     yue: fieldText(reply['yue']),

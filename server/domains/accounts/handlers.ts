@@ -11,6 +11,12 @@ import { actingUser, emptyToNull, maskMobile, ok, pictureUrl, privatePictureUrl,
 import { balanceCents } from '../wallet/store';
 import * as q from './store';
 import type { Role, UserRow } from './store';
+import { BANK_CARD_MSG, ID_NUMBER_MSG, normaliseBankCardNumber, normaliseIdNumber } from '../../../src/core/identity';
+
+export const STOPPED_MSG = '该账户已停用，如有疑问请联系客服';
+
+/** The review's state and reason, for the worker's own record and the replies to a save. */
+const reviewFields = (u: UserRow) => (u.type === 1 ? { reviewState: u.reviewState, reviewReason: u.reviewReason } : {});
 
 export const WORKER_TRADES = ['灯具', '瓷砖', '木地板', '窗帘', '涂料', '墙纸', '卫浴', '硅藻泥', '设计师'];
 
@@ -84,6 +90,7 @@ export const endpoints: Record<string, Endpoint> = {
       if (!user || !matches) refuse(FORBIDDEN, '手机号或密码错误');
       const u = user as UserRow;
       guess.right();
+      if (u.stoppedAt !== null) refuse(FORBIDDEN, STOPPED_MSG);
       const sessionToken = openSession(ctx.db, u.id, ctx.now());
       return ok('登录成功', { userID: String(u.id), type: u.type, isYanZheng: isVerified(u), sessionToken });
     },
@@ -252,6 +259,7 @@ export const endpoints: Record<string, Endpoint> = {
         lingDuiTel: u.lingDuiTel ?? -1,
         channelName: u.channelName,
         isYanZheng: isVerified(u),
+        ...reviewFields(u),
         memo: u.memo ?? '',
         birthday: u.birthday ?? '0001-01-01',
         yue: yuan(balanceCents(ctx.db, u.id)),
@@ -273,7 +281,10 @@ export const endpoints: Record<string, Endpoint> = {
         if (!m || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d || y < 1) refuse(BAD_INPUT, '出生日期格式不正确');
         birthday = birthdayText;
       }
-      const idNum = ctx.p.text('IDNum', { max: 30, label: '证件号码' });
+      const idNumText = ctx.p.text('IDNum', { max: 30, label: '证件号码' });
+      // Left empty, a number is not given yet; given, it must be one.
+      const idNum = idNumText === '' ? '' : normaliseIdNumber(idNumText);
+      if (idNum === undefined) refuse(BAD_INPUT, ID_NUMBER_MSG);
       const memo = ctx.p.text('memo', { max: 500, label: '个人介绍' });
       const type = ctx.p.int('type', 0, 1) as Role;
       // The role is the one registered; a profile form does not change it.
@@ -289,18 +300,28 @@ export const endpoints: Record<string, Endpoint> = {
           if (lingDuiTel === user.mobile) refuse(BAD_INPUT, '领队不能是自己');
           if (!isLeader(q.userByMobile(ctx.db, lingDuiTel), user.id)) refuse(BAD_INPUT, '领队电话不是已认证师傅的手机号');
         }
-        const yinHangCardNo = ctx.p.text('yinHangCardNo', { max: 30 });
-        if (!/^[\d ]*$/.test(yinHangCardNo)) refuse(BAD_INPUT, '银行卡号格式不正确');
+        const cardText = ctx.p.text('yinHangCardNo', { max: 30 });
+        const yinHangCardNo = cardText === '' ? '' : normaliseBankCardNumber(cardText);
+        if (yinHangCardNo === undefined) refuse(BAD_INPUT, BANK_CARD_MSG);
         const channelName = emptyToNull(ctx.p.text('channelName', { max: 10 }));
         if (channelName !== null && !WORKER_TRADES.includes(channelName)) refuse(BAD_INPUT, '频道不正确');
-        worker = { lingDuiTel, yinHangCardNo, channelName };
+        worker = { lingDuiTel, yinHangCardNo: yinHangCardNo as string, channelName };
       }
       ctx.db.tx((t) => {
-        q.updateProfile(t, user.id, { realName: realName ?? '', birthday, idNum, memo, type });
+        q.updateProfile(t, user.id, { realName: realName ?? '', birthday, idNum: idNum as string, memo, type });
         if (worker) q.updateWorkerProfile(t, user.id, worker);
+        if (user.type === 1) {
+          // A changed identity field sends decided data back to review.
+          const after = q.userById(t, user.id) as UserRow;
+          const changed =
+            (after.realName ?? '') !== (user.realName ?? '') ||
+            (after.idNum ?? '') !== (user.idNum ?? '') ||
+            (after.yinHangCardNo ?? '') !== (user.yinHangCardNo ?? '');
+          q.settleReview(t, user.id, changed, ctx.now());
+        }
       });
       const saved = q.userById(ctx.db, user.id) as UserRow;
-      return ok('保存成功', { isYanZheng: isVerified(saved) });
+      return ok('保存成功', { isYanZheng: isVerified(saved), ...reviewFields(saved) });
     },
   },
 

@@ -1,6 +1,7 @@
 // Users, their sessions and their verification codes.
 
 import type { Sql } from '../../store/sql';
+import { COMPLETE_WORKER } from '../ops/schema';
 
 export type Role = 0 | 1;
 
@@ -22,6 +23,11 @@ export interface UserRow {
   idShouChi: string | null;
   yinHangCard: string | null;
   grade: number;
+  /** The operator's review of a worker's verification: none (data missing), waiting, approved, rejected. */
+  reviewState: 'none' | 'waiting' | 'approved' | 'rejected';
+  reviewReason: string | null;
+  /** When an operator stopped the account; null while it is in use. */
+  stoppedAt: number | null;
 }
 
 export interface VerCodeRow {
@@ -37,9 +43,25 @@ export interface VerCodeRow {
 const USER_COLUMNS = `id, type, mobile, pwd_hash AS pwdHash, real_name AS realName, id_num AS idNum, memo, birthday,
   ling_dui_tel AS lingDuiTel, channel_name AS channelName, yin_hang_card_no AS yinHangCardNo,
   head_image AS headImage, id_zheng AS idZheng, id_fan AS idFan, id_shou_chi AS idShouChi,
-  yin_hang_card AS yinHangCard, grade`;
+  yin_hang_card AS yinHangCard, grade, review_state AS reviewState, review_reason AS reviewReason, stopped_at AS stoppedAt`;
 
 // ---- users -------------------------------------------------------------------------------
+
+/**
+ * After a worker's save or upload: complete data waits for an operator's review unless it was
+ * decided and nothing of it changed; `changed` says whether an identity field or a picture
+ * changed. A changed record that was waiting waits anew, so that nobody approves what they did
+ * not see. Gives the new state.
+ */
+export function settleReview(db: Sql, userId: number, changed: boolean, now: number): UserRow['reviewState'] {
+  const complete = db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM users WHERE id = ? AND ${COMPLETE_WORKER}`, userId)?.n === 1;
+  const state = db.one<{ state: UserRow['reviewState'] }>('SELECT review_state AS state FROM users WHERE id = ?', userId)?.state ?? 'none';
+  const next: UserRow['reviewState'] = !complete ? 'none' : state === 'none' || changed ? 'waiting' : state;
+  if (next !== state || changed) {
+    db.run('UPDATE users SET review_state = ?, review_reason = NULL, review_since = ? WHERE id = ?', next, now, userId);
+  }
+  return next;
+}
 
 export function createUser(
   db: Sql,

@@ -6,6 +6,7 @@ import { buildOrderString } from '../../payment';
 import { tradeByName } from '../catalogue/store';
 import { userById, type UserRow } from '../accounts/store';
 import { actingUser, maskMobile, ok, pictureUrl, sessionActor, type Context, type Endpoint, type Reply } from '../context';
+import { STOPPED_MSG } from '../accounts/handlers';
 import { buildOrderItems, checkAnswers, describeAnswers, formatTime, isVerified, pricesOf, samePrice, toCents } from './rules';
 import * as q from './store';
 import type { ProductListRow, ProductRow } from './store';
@@ -201,6 +202,8 @@ export const endpoints: Record<string, Endpoint> = {
       const worker = actingUser(ctx);
       const product = productOf(ctx);
       if (worker.type !== 1) refuse(FORBIDDEN, '只有师傅才能抢单');
+      if (worker.stoppedAt !== null) refuse(FORBIDDEN, STOPPED_MSG);
+      if (worker.reviewState === 'waiting') refuse(FORBIDDEN, '实名认证审核中，审核通过后即可抢单');
       if (!isVerified(worker)) refuse(FORBIDDEN, '请先完善实名认证信息后再抢单');
       if (product.userId === worker.id) refuse(FORBIDDEN, '不能抢自己发布的订单');
       if (!q.takeProduct(ctx.db, product.id, worker.id, ctx.now())) {

@@ -134,21 +134,9 @@ export function describeAnswers(db: Sql, trade: Trade, answers: Answers): string
   return names.join(' ');
 }
 
-/** A worker may take orders once the profile and all five pictures are there. */
+/** A worker is verified once an operator approved the complete verification data. */
 export function isVerified(user: UserRow): boolean {
-  if (user.type !== 1) return false;
-  const filled = (v: string | null) => v !== null && v.trim() !== '';
-  return (
-    filled(user.realName) &&
-    filled(user.idNum) &&
-    filled(user.channelName) &&
-    filled(user.yinHangCardNo) &&
-    filled(user.headImage) &&
-    filled(user.idZheng) &&
-    filled(user.idFan) &&
-    filled(user.idShouChi) &&
-    filled(user.yinHangCard)
-  );
+  return user.type === 1 && user.reviewState === 'approved' && user.stoppedAt === null;
 }
 
 /** Who may be named crew leader of the worker `workerId`: another worker whose verification is complete. */

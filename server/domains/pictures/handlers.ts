@@ -7,17 +7,24 @@ import { join } from 'node:path';
 import { actingUser, pictureUrl, privatePictureUrl, type Context, type Reply } from '../context';
 import { PRIVATE_PICTURES, readPicture, removePicture, storePicture } from './files';
 import { pictureOwner, setPicture, type PictureColumn } from './store';
+import { settleReview } from '../accounts/store';
 
 export { MAX_PICTURE_BYTES, MAX_STREAM_CHARS, PICTURE_ENDPOINTS } from './files';
 
 export async function uploadPicture(ctx: Context, column: PictureColumn, request: FastifyRequest): Promise<Reply> {
-  const userId = actingUser(ctx).id;
+  const uploader = actingUser(ctx);
+  const userId = uploader.id;
   const picture = await readPicture(request);
   const uploadsDir = ctx.settings.uploadsDir;
   const fileName = await storePicture(uploadsDir, picture);
   let old: string | null;
   try {
-    old = setPicture(ctx.db, userId, column, fileName);
+    old = ctx.db.tx((t) => {
+      const replaced = setPicture(t, userId, column, fileName);
+      // A changed picture sends a worker's decided verification back to review.
+      if (uploader.type === 1) settleReview(t, userId, true, ctx.now());
+      return replaced;
+    });
   } catch (err) {
     await removePicture(uploadsDir, fileName);
     throw err;

@@ -4,6 +4,7 @@
 import { CONFLICT, refuse } from '../../params';
 import { actingUser, ok, yuan, type Endpoint, type Reply } from '../context';
 import * as q from './store';
+import { formatTime } from '../orders/rules';
 import type { MarketRow } from './store';
 
 function marketRows(rows: MarketRow[]): Reply[] {
@@ -22,6 +23,13 @@ export const endpoints: Record<string, Endpoint> = {
       return ok('获取成功', {
         zhangHuYue: yuan(q.balanceCents(ctx.db, user.id)),
         orderCount: q.creditedOrderCount(ctx.db, user.id),
+        ListTiXian: q.withdrawalsOf(ctx.db, user.id).map((w) => ({
+          tiXianID: String(w.id),
+          addTime: formatTime(w.createdAt),
+          amount: yuan(w.amountCents),
+          state: w.state,
+          reason: w.reason,
+        })),
       });
     },
   },

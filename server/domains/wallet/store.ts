@@ -18,7 +18,11 @@ export interface MarketRow {
 
 export function balanceCents(db: Sql, userId: number): number {
   const credited = db.one<{ n: number }>('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM ledger WHERE user_id = ?', userId)!;
-  const withdrawn = db.one<{ n: number }>('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM withdrawals WHERE user_id = ?', userId)!;
+  // A refused withdrawal gives its amount back.
+  const withdrawn = db.one<{ n: number }>(
+    `SELECT COALESCE(SUM(amount_cents), 0) AS n FROM withdrawals WHERE user_id = ? AND state <> 'rejected'`,
+    userId,
+  )!;
   return credited.n - withdrawn.n;
 }
 
@@ -48,6 +52,15 @@ export function charityCents(db: Sql): number {
 }
 
 /** Reserves the whole balance for a withdrawal; 0 when there is nothing to withdraw. */
+/** A user's withdrawals, newest first. */
+export function withdrawalsOf(db: Sql, userId: number): { id: number; amountCents: number; state: string; createdAt: number; reason: string | null }[] {
+  return db.all(
+    `SELECT id, amount_cents AS amountCents, state, created_at AS createdAt, reason FROM withdrawals
+     WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+    userId,
+  );
+}
+
 export function requestWithdrawal(db: Sql, userId: number, now: number): number {
   return db.tx((t) => {
     const balance = balanceCents(t, userId);

@@ -24,9 +24,19 @@ export const DOCUMENT_PICTURES: readonly { kind: Exclude<PictureKind, 'head'>; l
   { kind: 'yinHangCard', label: '银行卡片' },
 ];
 
+/** The line of the review's state: "审核中", "已通过", "未通过：" and the reason, or nothing. */
+export function reviewLine(state: string | null, reason: string | null): string {
+  if (state === 'waiting') return '审核中';
+  if (state === 'approved') return '已通过';
+  if (state === 'rejected') return `未通过：${reason ?? ''}`;
+  return '';
+}
+
 interface MemberState {
-  /** "请将信息补充完整！" shows until a loaded record says the verification is complete. */
+  /** "请将信息补充完整！" shows until a loaded record says the verification is complete, except while it waits for review. */
   incomplete: boolean;
+  /** The state of the operator's review, from the loaded record or the last save. */
+  review: string;
   role: ProfileRole;
   mobile: string;
   channelName: string;
@@ -47,6 +57,7 @@ export class MemberScreen extends Screen<MemberState> {
   protected initialState(): MemberState {
     return {
       incomplete: true,
+      review: '',
       role: 1,
       mobile: '',
       channelName: TRADES[0],
@@ -103,7 +114,8 @@ export class MemberScreen extends Screen<MemberState> {
   private fill(reply: Reply): void {
     const user = readUser(reply);
     const s = this.state;
-    s.incomplete = !user.isYanZheng;
+    s.incomplete = !user.isYanZheng && user.reviewState !== 'waiting';
+    s.review = reviewLine(user.reviewState, user.reviewReason);
     s.role = user.type === '0' ? 0 : 1;
     s.mobile = user.userMobile;
     if (user.channelName !== null) {

@@ -94,7 +94,12 @@ describe('worker profile form', () => {
     [{ type: 0 }, { role: 0 }],
     [{ type: '0' }, { role: 0 }],
     [{ type: 2 }, { role: 1 }],
-    [{ isYanZheng: false }, { incomplete: true }],
+    [{ isYanZheng: false }, { incomplete: true, review: '' }],
+    // The review's state, from the record's extra fields; a waiting worker has nothing left to complete.
+    [{ isYanZheng: false, reviewState: 'waiting' }, { incomplete: false, review: '审核中' }],
+    [{ isYanZheng: true, reviewState: 'approved' }, { incomplete: false, review: '已通过' }],
+    [{ isYanZheng: false, reviewState: 'rejected', reviewReason: '手持证件照片看不清' }, { incomplete: true, review: '未通过：手持证件照片看不清' }],
+    [{ isYanZheng: false, reviewState: 'none' }, { incomplete: true, review: '' }],
   ])('record %j shows %j', (fields, shown) => {
     const { app, screen } = openMember();
     app.http.respond('getUserInfoByID', userRecord(fields));

@@ -1,5 +1,6 @@
 import { Screen } from '../../core/screen';
 import { loginGate } from '../../core/navigation';
+import { isSuccess } from '../../core/service';
 
 export const DEFAULT_CITY = '南宁市';
 
@@ -25,6 +26,23 @@ export class HomeScreen extends Screen<HomeState> {
     this.state.ordersTabLabel = type === '0' ? '我的发布' : '我的订单';
     this.state.entryPicture = type === '1' ? 'image/qd.png' : 'image/zr.png';
     this.locate();
+    this.refreshVerdict();
+  }
+
+  /**
+   * A worker waiting for review learns the service's verdict at every start, so that the start
+   * after an operator's approval leads to the market, not the profile. Nothing on refusal.
+   */
+  private refreshVerdict(): void {
+    if (this.session.get('type') !== '1' || this.session.get('isYanZheng') !== 'false' || !this.session.isSignedIn()) return;
+    this.service.get(
+      'getUserInfoByID',
+      [['userID', this.session.text('userID')]],
+      (reply) => {
+        if (isSuccess(reply) && (reply['isYanZheng'] === true || reply['isYanZheng'] === 'true')) this.session.set('isYanZheng', 'true');
+      },
+      { quiet: true },
+    );
   }
 
   /** The role's entry: the trade grid for homeowners and users without a role, the market for workers. */

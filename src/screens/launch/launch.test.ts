@@ -234,3 +234,28 @@ describe('home screen hardware back', () => {
     expect(app.stack()).toEqual(['index']);
   });
 });
+
+describe("home screen learns a waiting worker's verdict", () => {
+  it.each([
+    ['approved meanwhile', { code: 200, isYanZheng: true }, 'xzlm-qd-list'],
+    ['approved, as text', { code: '200', isYanZheng: 'true' }, 'xzlm-qd-list'],
+    ['still waiting', { code: 200, isYanZheng: false, reviewState: 'waiting' }, 'member'],
+    ['refused', { code: 401, msg: '登录已失效，请重新登录', isYanZheng: true }, 'member'],
+  ])('%s', (_case, reply, opens) => {
+    const app = homeApp({ type: '1', userID: '8', isYanZheng: 'false' });
+    expect(app.http.take('getUserInfoByID').params).toEqual([['accessToken', 'abcdefgh'], ['userID', '8']]);
+    app.http.respond('getUserInfoByID', reply);
+    home(app).tapEntry();
+    expect(app.top.name).toBe(opens);
+  });
+
+  it.each([
+    ['a verified worker', { type: '1', userID: '8', isYanZheng: 'true' }],
+    ['a worker without a stored verdict', { type: '1', userID: '8' }],
+    ['a signed-out worker', { type: '1', userID: '', isYanZheng: 'false' }],
+    ['a homeowner', { type: '0', userID: '7', isYanZheng: 'false' }],
+  ])('asks nothing for %s', (_case, session) => {
+    const app = homeApp(session);
+    expect(app.http.pending('getUserInfoByID')).toEqual([]);
+  });
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeApp } from '../../host/fake';
-import { orderBlock, WalletScreen, type DetailRow } from './wallet';
+import { orderBlock, WalletScreen, withdrawalState, type DetailRow } from './wallet';
 import { figureText } from './figures';
 import { replyMessage } from '../../core/service';
 
@@ -236,5 +236,38 @@ describe('figure text', () => {
     [undefined, '-'],
   ])('%j gives %j', (value, text) => {
     expect(figureText(value, '-')).toBe(text);
+  });
+});
+
+describe("the worker's withdrawals", () => {
+  it.each([
+    [{ state: 'requested' }, '处理中'],
+    [{ state: 'paid', payoutRef: 'X1' }, '已打款'],
+    [{ state: 'rejected', reason: '银行卡户名与实名不一致' }, '已驳回：银行卡户名与实名不一致'],
+    [{}, '处理中'],
+  ])('%j reads %s', (entry, text) => {
+    expect(withdrawalState(entry)).toBe(text);
+  });
+});
+
+describe('withdrawals listed with the account', () => {
+  it('lists each withdrawal of the account reply with its state, none when the field is missing', () => {
+    const { app, screen } = openWallet();
+    app.http.respond('getMyZhangHu', {
+      code: 200,
+      zhangHuYue: 0,
+      orderCount: 2,
+      ListTiXian: [
+        { tiXianID: '9', addTime: '2026-12-24 10:05', amount: 120.5, state: 'rejected', reason: '卡号有误' },
+        { tiXianID: '7', addTime: '2026-12-20 09:00', amount: 66, state: 'paid' },
+      ],
+    });
+    expect(screen.state.withdrawals).toEqual([
+      { key: '9.0', time: '2026-12-24 10:05', amount: '120.5', state: '已驳回：卡号有误' },
+      { key: '7.1', time: '2026-12-20 09:00', amount: '66', state: '已打款' },
+    ]);
+    const again = openWallet();
+    again.app.http.respond('getMyZhangHu', { code: 200, zhangHuYue: 1, orderCount: 1 });
+    expect(again.screen.state.withdrawals).toEqual([]);
   });
 });

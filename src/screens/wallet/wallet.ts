@@ -23,9 +23,27 @@ export type DetailRow =
   | { kind: 'order'; key: string; channelLine: string; totalLine: string; name: string }
   | { kind: 'share'; key: string; lines: ShareLine[] };
 
+/** One withdrawal as the wallet lists it: when, how much, and where it stands. */
+export interface WithdrawalLine {
+  key: string;
+  time: string;
+  amount: string;
+  state: string;
+}
+
+/** The state of a withdrawal in words: waiting, paid out, or refused with the operator's reason. */
+export function withdrawalState(entry: Reply): string {
+  const state = entry['state'];
+  if (state === 'paid') return '已打款';
+  if (state === 'rejected') return `已驳回：${fieldText(entry['reason'])}`;
+  return '处理中';
+}
+
 interface WalletState {
   /** Null until `getMyZhangHu` answers. */
   account: { balance: string; orderCount: string } | null;
+  /** The worker's withdrawals, newest first, from the same reply. */
+  withdrawals: WithdrawalLine[];
   detail: DetailRow[];
   /** Empty until `getCiShanYue` answers. */
   charityLine: string;
@@ -63,7 +81,7 @@ export class WalletScreen extends Screen<WalletState> {
   static readonly screenName = 'yueE';
 
   protected initialState(): WalletState {
-    return { account: null, detail: [], charityLine: '' };
+    return { account: null, withdrawals: [], detail: [], charityLine: '' };
   }
 
   start(): void {
@@ -75,6 +93,12 @@ export class WalletScreen extends Screen<WalletState> {
         balance: figureText(reply['zhangHuYue'], EMPTY_AMOUNT),
         orderCount: figureText(reply['orderCount'], EMPTY_AMOUNT),
       };
+      this.state.withdrawals = listField(reply, 'ListTiXian').map((entry, i) => ({
+        key: `${fieldText(entry['tiXianID'])}.${i}`,
+        time: fieldText(entry['addTime']),
+        amount: figureText(entry['amount'], EMPTY_AMOUNT),
+        state: withdrawalState(entry),
+      }));
     });
     this.service.get('getZhangHuXiangQing', [['userID', userID]], (reply) => {
       this.state.detail = listField(reply, 'ListMyZhangHu').flatMap(orderBlock);
