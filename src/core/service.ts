@@ -24,7 +24,10 @@ export interface NoReplyHandler {
 export interface RequestOptions {
   /** A background report whose failure the user need not hear of: no reply shows nothing. */
   quiet?: boolean;
-  /** Runs when the request brings no reply, beside the usual message. */
+  /**
+   * Runs when the request brings no reply, after the usual message or its silence (a list then
+   * offers to load again; a take goes on without the number).
+   */
   onNoReply?: () => void;
 }
 

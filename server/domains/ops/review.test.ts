@@ -168,3 +168,22 @@ describe('stopped users and cancelled orders', () => {
     expect((await ops.get(`orders/${paid}`)).record).toMatchObject({ state: 3 });
   });
 });
+
+describe('the same picture given for several', () => {
+  it('names the pictures of an opened record that are one upload', async () => {
+    const t = await startTestService();
+    try {
+      const ops = await signInConsole(t, t.server.demoOperator!.name, t.server.demoOperator!.password);
+      const w = await newWorker(t, '13677700001');
+      await w.api('updateUserInfo', workerProfile(w.userID));
+      const one = solidJpeg(60, 40, 90);
+      for (const [i, endpoint] of PICTURE_ENDPOINTS.entries()) {
+        await w.upload(endpoint, i === 0 || i === 4 ? solidJpeg(60, 40, 10 + i) : one);
+      }
+      const opened = await ops.get(`reviews/${w.userID}`);
+      expect((opened.record as { samePictures: string[][] }).samePictures).toEqual([['idZheng', 'idFan', 'idShouChi']]);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -5,7 +5,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { verifyPassword, dummyHash } from '../../passwords';
 import { Refusal } from '../../params';
 import type { Limits } from '../accounts/limits';
@@ -186,9 +187,25 @@ export async function registerOps(app: FastifyInstance, o: OpsOptions): Promise<
     const p = await q.waitingReviews(o.sql, page, order);
     return { ...p, rows: p.rows.map((r) => reviewRecord(r, false)) };
   });
+  /** The pictures of a record that are one and the same file content: one upload given for several. */
+  const samePictures = async (r: q.ReviewRow): Promise<PictureKey[][]> => {
+    const byDigest = new Map<string, PictureKey[]>();
+    for (const key of Object.keys(PICTURES) as PictureKey[]) {
+      const name = r[key];
+      if (!name || !/^[0-9a-f]{24,32}\.jpg$/.test(name)) continue;
+      try {
+        const digest = createHash('sha256').update(await readFile(join(o.uploadsDir, name))).digest('hex');
+        byDigest.set(digest, [...(byDigest.get(digest) ?? []), key]);
+      } catch {
+        // A missing file shows as missing in the record.
+      }
+    }
+    return [...byDigest.values()].filter((keys) => keys.length > 1);
+  };
+
   route('GET', 'reviews/:id', async (request, who) => {
     const r = await act.openReview(o.sql, { actor: who.actor, userId: idOf(params(request).id), now: o.now() });
-    return { record: reviewRecord(r, true) };
+    return { record: { ...reviewRecord(r, true), samePictures: await samePictures(r) } };
   });
   route('POST', 'reviews/:id/approve', async (request, who) => {
     const since = body(request).since;
