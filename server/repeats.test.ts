@@ -15,8 +15,8 @@ describe('repeated requests', () => {
   };
   let mobileSeq = 0;
   const freshMobile = () => `1360000${String(++mobileSeq).padStart(4, '0')}`;
-  const sent = (mobile: string) => t.server.smsOutbox().filter((m) => m.mobile === mobile);
-  const rows = (table: string) => t.snapshot()[table] as Record<string, unknown>[];
+  const sent = async (mobile: string) => (await t.server.smsOutbox()).filter((m) => m.mobile === mobile);
+  const rows = async (table: string) => (await t.snapshot())[table] as Record<string, unknown>[];
 
   let owner: SignedIn;
   let worker: SignedIn;
@@ -90,7 +90,7 @@ describe('repeated requests', () => {
       expect(first).toMatchObject({ code: 200, msg: '注册成功' });
       later(10 * 60_000 - 1);
       expect(await register(mobile, code, 'first-pass', type)).toEqual(first);
-      expect(rows('users').filter((u) => u.mobile === mobile)).toHaveLength(1);
+      expect((await rows('users')).filter((u) => u.mobile === mobile)).toHaveLength(1);
       expect(await t.api('login', [['userMobile', mobile], ['userPwd', 'first-pass']])).toMatchObject({ code: 200, type });
     });
 
@@ -116,7 +116,7 @@ describe('repeated requests', () => {
       const replies = await Promise.all(Array.from({ length: 20 }, () => register(mobile, code)));
       expect(new Set(replies.map((r) => JSON.stringify(r)))).toEqual(new Set([JSON.stringify(replies[0])]));
       expect(replies[0]).toMatchObject({ code: 200 });
-      expect(rows('users').filter((u) => u.mobile === mobile)).toHaveLength(1);
+      expect((await rows('users')).filter((u) => u.mobile === mobile)).toHaveLength(1);
     });
   });
 
@@ -134,13 +134,13 @@ describe('repeated requests', () => {
         expect(await t.api('register', [['type', 0], ['userMobile', mobile], ['userPwd', 'first-pass'], ['verCode', code]])).toMatchObject({ code: 200 });
         later(60_000);
       }
-      const before = sent(mobile).length;
+      const before = (await sent(mobile)).length;
       const first = await ask(mobile, type);
       expect(first).toMatchObject({ code: 200 });
       const code = await t.lastCode(mobile);
       later(59_000);
       expect(await ask(mobile, type)).toEqual(first);
-      expect(sent(mobile)).toHaveLength(before + 1);
+      expect(await sent(mobile)).toHaveLength(before + 1);
       // The code the first request sent is the one that works.
       const used =
         type === 0
@@ -154,28 +154,28 @@ describe('repeated requests', () => {
       await ask(mobile);
       later(60_000);
       expect(await ask(mobile)).toMatchObject({ code: 200 });
-      expect(sent(mobile)).toHaveLength(2);
+      expect(await sent(mobile)).toHaveLength(2);
     });
 
     it('sends one code for ten requests at once', async () => {
       const mobile = freshMobile();
       const replies = await Promise.all(Array.from({ length: 10 }, () => ask(mobile)));
       expect(replies.map((r) => r.code)).toEqual(Array(10).fill(200));
-      expect(sent(mobile)).toHaveLength(1);
+      expect(await sent(mobile)).toHaveLength(1);
     });
   });
 
   describe('addInformation', () => {
     const post = (user: SignedIn, title: string, information: string) =>
       user.api('addInformation', [['userID', user.userID], ['title', title], ['information', information], ['x', 0], ['y', 0]]);
-    const notices = (title: string) => rows('information').filter((n) => n.title === title);
+    const notices = async (title: string) => (await rows('information')).filter((n) => n.title === title);
 
     it('folds the same notice of the same user within ten minutes into the first', async () => {
       const first = await post(owner, '旧灯拆装', '三盏吸顶灯');
       expect(first).toMatchObject({ code: 200, msg: '发布成功' });
       later(10 * 60_000 - 1);
       expect(await post(owner, '旧灯拆装', '三盏吸顶灯')).toEqual(first);
-      expect(notices('旧灯拆装')).toHaveLength(1);
+      expect(await notices('旧灯拆装')).toHaveLength(1);
     });
 
     it.each([
@@ -185,20 +185,20 @@ describe('repeated requests', () => {
       ['the same notice after ten minutes', (u: () => SignedIn) => post(u(), '窗帘轨道', '两米半'), 10 * 60_000],
     ] as const)('posts a new notice for %s', async (_case, second, wait) => {
       const title = '窗帘轨道';
-      const before = rows('information').length;
+      const before = (await rows('information')).length;
       const first = await post(owner, title, '两米半');
       later(wait);
       const reply = (await second(() => owner)) as Reply;
       expect(reply).toMatchObject({ code: 200 });
       expect(reply.informationID).not.toBe(first.informationID);
-      expect(rows('information')).toHaveLength(before + 2);
+      expect(await rows('information')).toHaveLength(before + 2);
       later(10 * 60_000);
     });
 
     it('posts one notice for twenty identical requests at once', async () => {
       const replies = await Promise.all(Array.from({ length: 20 }, () => post(owner, '瓷砖美缝', '卫生间八平方')));
       expect(new Set(replies.map((r) => r.informationID)).size).toBe(1);
-      expect(notices('瓷砖美缝')).toHaveLength(1);
+      expect(await notices('瓷砖美缝')).toHaveLength(1);
     });
   });
 

@@ -4,7 +4,7 @@
 // changes a tag it read; a write whose parts cannot be told drops every kept reply.
 
 /** Columns written often that no public read shows; a read names them to depend on them. */
-const QUIET_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+export const QUIET_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   users: ['lat', 'lon', 'position_at', 'pwd_hash'],
 };
 
