@@ -14,16 +14,17 @@ const worldGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'f
 // The layers of the client, lowest first: the host interfaces (core/ports); the core; the
 // fixed pages (content) and the shared view parts (components); the screens; the two hosts,
 // which implement the interfaces and reach the screens only through the screen table; test
-// support; the entry. A file imports only from its own layer or those below it.
+// support; the entry. A file imports only from its own layer or those below it. The operator
+// console (src/ops) is a page of its own that the phone's code never imports.
 const layer = (target, from, message) => ({ target, from, message });
 const layerZones = [
-  layer('src/core/ports', ['src/core/*.ts', 'src/content/**', 'src/components/**', 'src/screens/**', 'src/host/**', 'src/testing/**', 'src/*.ts'], 'The host interfaces depend on nothing of the app.'),
-  layer('src/core', ['src/content', 'src/components', 'src/screens', 'src/host', 'src/testing', 'src/main.ts'], 'The core depends only on the host interfaces.'),
-  layer('src/content', ['src/components', 'src/screens', 'src/host', 'src/testing', 'src/main.ts'], 'The fixed pages are data below the screens.'),
-  layer('src/components', ['src/content', 'src/screens', 'src/host', 'src/testing', 'src/main.ts'], 'Shared view parts know no screen and no host.'),
-  layer('src/screens', ['src/host', 'src/testing', 'src/main.ts'], 'Screens reach the host only through their ScreenContext and the registered PaneHost.'),
-  layer('src/host/web', ['src/host/fake', 'src/testing', 'src/main.ts'], 'The browser host is no test code.'),
-  layer('src/host/fake', ['src/host/web', 'src/testing', 'src/main.ts'], 'The test shell stands beside the browser host, not on it.'),
+  layer('src/core/ports', ['src/core/*.ts', 'src/content/**', 'src/components/**', 'src/screens/**', 'src/host/**', 'src/testing/**', 'src/ops/**', 'src/*.ts'], 'The host interfaces depend on nothing of the app.'),
+  layer('src/core', ['src/content', 'src/components', 'src/screens', 'src/host', 'src/testing', 'src/main.ts', 'src/ops'], 'The core depends only on the host interfaces.'),
+  layer('src/content', ['src/components', 'src/screens', 'src/host', 'src/testing', 'src/main.ts', 'src/ops'], 'The fixed pages are data below the screens.'),
+  layer('src/components', ['src/content', 'src/screens', 'src/host', 'src/testing', 'src/main.ts', 'src/ops'], 'Shared view parts know no screen and no host.'),
+  layer('src/screens', ['src/host', 'src/testing', 'src/main.ts', 'src/ops'], 'Screens reach the host only through their ScreenContext and the registered PaneHost.'),
+  layer('src/host/web', ['src/host/fake', 'src/testing', 'src/main.ts', 'src/ops'], 'The browser host is no test code.'),
+  layer('src/host/fake', ['src/host/web', 'src/testing', 'src/main.ts', 'src/ops'], 'The test shell stands beside the browser host, not on it.'),
   layer('src/host', ['src/screens/*/**'], 'A host reaches the screens only through the screen table (src/screens/registry.ts).'),
   layer('server', ['src/!(core)/**', 'src/*.ts'], 'The service shares only the core with the client.'),
 ].map(({ target, from, message }) => ({ target, from, message }));

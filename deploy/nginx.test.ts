@@ -8,10 +8,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDatabase } from '../scripts/pg-cluster.mjs';
 import { startServer, type RunningServer } from '../server/app';
 import { solidJpeg } from '../server/jpeg';
 import { publishParams, type Reply } from '../server/testing';
+import { freshDatabase, serviceRunsOnPostgres } from '../server/postgres-testing';
 
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
 const shipped = readFileSync(join(import.meta.dirname, 'nginx.conf'), 'utf8');
@@ -38,7 +38,7 @@ function siteFor(listen: number, instances: number[]): string {
   return site;
 }
 
-describe.skipIf(!process.env.TEST_DATABASE_URL || !NGINX)('nginx in front of two instances', () => {
+describe.skipIf(!NGINX || !(await serviceRunsOnPostgres()))('nginx in front of two instances', () => {
   const instances: RunningServer[] = [];
   const served = new Map<string, number>();
   let nginx: ChildProcess | undefined;
@@ -46,7 +46,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL || !NGINX)('nginx in front of two
   let nginxLog = '';
 
   beforeAll(async () => {
-    const databaseUrl = createDatabase(process.env.TEST_DATABASE_URL as string, `sdj_nginx_${process.pid}`);
+    const databaseUrl = freshDatabase('nginx');
     const dataDir = mkdtempSync(join(tmpdir(), 'sdj-nginx-'));
     const port = await freePort();
     base = `http://127.0.0.1:${port}`;

@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { endpoints, type Context } from './domains';
 import { PictureSigner } from './auth';
 import { HashSlots, Limits } from './domains/accounts/limits';
-import { ReplyCache, type ChangeSource } from './cache';
+import { ReplyCache } from './cache';
+import { Changes } from './store/changes';
+import { readTags, writeTags } from './store/tags';
 import { solidJpeg } from './jpeg';
 import { Params, Refusal } from './params';
 import { signNotification, privateKeyFromText } from './payment';
@@ -14,18 +16,25 @@ import { loadSettings, type Settings } from './settings';
 import { UnconfiguredSmsGateway } from './sms';
 import { SqliteDatabase } from './store/sqlite';
 import { publishParams, startTestService, type Reply, type TestService } from './testing';
+import { buildApp, type BuiltApp } from './app';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 
 describe('the reply cache on its own', () => {
-  const source = (): ChangeSource & { writes: number; version: number } => ({
-    writes: 0,
-    version: 0,
-    dataVersion() {
-      return this.version;
-    },
-  });
+  const feed = () => {
+    const changes = new Changes();
+    return { changes, cache: new ReplyCache(changes) };
+  };
+  /** Looks a request up and keeps its reply as made from data with these tags. */
+  const keepAs = (cache: ReplyCache, url: string, text: string, tags: string[]) => {
+    const lookup = cache.lookup('http://a', url);
+    for (const tag of tags) lookup.read.add(tag);
+    cache.keep(lookup, text);
+  };
+  const keptUrls = (cache: ReplyCache, urls: string[]) => urls.filter((url) => cache.lookup('http://a', url).body !== undefined);
 
   it('keeps replies by address and query', () => {
-    const cache = new ReplyCache(source());
+    const { cache } = feed();
     const first = cache.lookup('http://a', '/api/getProductList?x=1');
     expect(first.body).toBeUndefined();
     cache.keep(first, '{"code":200}');
@@ -52,23 +61,55 @@ describe('the reply cache on its own', () => {
     }
   });
 
+  const urls = ['/list', '/detail', '/board', '/constants'];
+  const fill = (cache: ReplyCache) => {
+    keepAs(cache, '/list', 'l', ['products', 'product_items', 'users']);
+    keepAs(cache, '/detail', 'd', ['products', 'product_items']);
+    keepAs(cache, '/board', 'b', ['informations', 'users']);
+    keepAs(cache, '/constants', 'c', ['constants']);
+  };
   it.each([
-    ['a write through the store', (s: { writes: number; version: number }) => (s.writes += 1)],
-    ['a commit by another connection', (s: { writes: number; version: number }) => (s.version += 1)],
-  ])('drops every reply after %s, and keeps none made before it', async (_case, change) => {
-    const s = source();
-    const cache = new ReplyCache(s);
-    const kept = cache.lookup('http://a', '/1');
-    cache.keep(kept, 'old');
-    const racing = cache.lookup('http://a', '/2');
-    change(s);
-    // Another connection's commit counts from the next turn of the event loop.
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(cache.lookup('http://a', '/1').body?.toString()).toBeUndefined();
-    // Made from data read before the change: it may be stale already.
+    ['an order', ['products'], ['/board', '/constants']],
+    ['a user', ['users'], ['/detail', '/constants']],
+    ['a position', ['users.lat', 'users.lon'], urls],
+    ['a session', ['sessions'], urls],
+    ['a constant', ['constants'], ['/list', '/detail', '/board']],
+    ['something untold', undefined, []],
+  ])('after a change to %s, drops the replies that read it and keeps the others', (_case, tags, left) => {
+    const { changes, cache } = feed();
+    fill(cache);
+    changes.tell(tags);
+    expect(keptUrls(cache, urls).sort()).toEqual([...left].sort());
+    expect(cache.size).toBe(left.length);
+  });
+
+  it('keeps no reply made from data that changed after it was looked up, and keeps one whose data did not', () => {
+    const { changes, cache } = feed();
+    const racing = cache.lookup('http://a', '/detail');
+    racing.read.add('products');
+    const unrelated = cache.lookup('http://a', '/constants');
+    unrelated.read.add('constants');
+    changes.tell(['products']);
     cache.keep(racing, 'made before');
-    expect(cache.lookup('http://a', '/2').body?.toString()).toBeUndefined();
+    cache.keep(unrelated, 'still good');
+    expect(keptUrls(cache, urls)).toEqual(['/constants']);
+    const late = cache.lookup('http://a', '/list');
+    changes.tell(undefined);
+    cache.keep(late, 'made before anything changed');
     expect(cache.size).toBe(0);
+  });
+
+  it('gives and keeps nothing while changes may go unseen, and starts afresh after', () => {
+    const { changes, cache } = feed();
+    fill(cache);
+    changes.watching = false;
+    changes.tell(undefined);
+    expect(keptUrls(cache, urls)).toEqual([]);
+    keepAs(cache, '/list', 'while deaf', ['products']);
+    expect(cache.size).toBe(0);
+    changes.watching = true;
+    keepAs(cache, '/list', 'listening again', ['products']);
+    expect(cache.lookup('http://a', '/list').body?.toString()).toBe('listening again');
   });
 
   it.each([
@@ -76,10 +117,39 @@ describe('the reply cache on its own', () => {
     ['bytes', { entries: 100, bytes: 100 }, ['x'.repeat(20), 'x'.repeat(20), 'x'.repeat(20), 'x'.repeat(20), 'x'.repeat(25)], ['/2', '/3', '/4', '/5']],
     ['one reply too large', { entries: 100, bytes: 100 }, ['a', 'x'.repeat(26), 'b'], ['/1', '/3']],
   ])('stays within its bound of %s, dropping the oldest first', (_case, limits, replies, left) => {
-    const cache = new ReplyCache(source(), limits);
-    replies.forEach((text, i) => cache.keep(cache.lookup('http://a', `/${i + 1}`), text));
+    const changes = new Changes();
+    const cache = new ReplyCache(changes, limits);
+    replies.forEach((text, i) => keepAs(cache, `/${i + 1}`, text, ['products']));
     const kept = replies.map((_, i) => `/${i + 1}`).filter((url) => cache.lookup('http://a', url).body !== undefined);
     expect(kept).toEqual(left);
+    // Dropped for room, they are no longer counted as readers either.
+    changes.tell(['products']);
+    expect(cache.size).toBe(0);
+  });
+});
+
+describe('the tags of statements', () => {
+  it.each([
+    ['SELECT p.id FROM products p JOIN users u ON u.id = p.user_id WHERE p.state = 1', ['products', 'users']],
+    ['SELECT u.lat, u.lon FROM users u', ['users', 'users.lat', 'users.lon']],
+    ['SELECT * FROM users WHERE id = ?', ['users', 'users.lat', 'users.lon', 'users.position_at', 'users.pwd_hash']],
+    ['SELECT COUNT(*) AS n FROM users', ['users']],
+    ['SELECT id FROM (SELECT id FROM informations ORDER BY id) AS page', ['informations']],
+  ])('a read %s reads %j', (sql, tags) => {
+    expect([...readTags(sql)].sort()).toEqual([...tags].sort());
+  });
+
+  it.each([
+    ['UPDATE users SET lat = ?, lon = ?, position_at = ? WHERE id = ?', ['users.lat', 'users.lon', 'users.position_at']],
+    ['UPDATE users SET pwd_hash = ? WHERE id = ?', ['users.pwd_hash']],
+    ['UPDATE users SET lat = ?, yue = yue - ? WHERE id = ?', ['users']],
+    ['UPDATE users\n   SET real_name = ? WHERE id = ?', ['users']],
+    ['INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)', ['sessions']],
+    ['INSERT OR IGNORE INTO payments (notify_id) VALUES (?)', ['payments']],
+    ['DELETE FROM products WHERE id = ? AND state = 1', ['products']],
+    ['WITH x AS (SELECT 1) UPDATE products SET state = 2', undefined],
+  ])('a write %s changes %j', (sql, tags) => {
+    expect(writeTags(sql)).toEqual(tags);
   });
 });
 
@@ -264,5 +334,61 @@ describe('replies kept by the service', () => {
     const params: [string, string][] = [['pageSize', '2'], ['pageNum', '1']];
     expect(await t.api('getProductList', params)).toMatchObject({ code: 200 });
     expect(await t.api('getProductList', params, 'wrongtok')).toMatchObject({ code: 401 });
+  });
+});
+
+// Which kept replies a write drops, seen in the cache of a built app: those that read what it
+// changed, and none for the writes of sessions, positions, passwords and codes.
+describe('what each write drops', () => {
+  let built: BuiltApp;
+  let token = '';
+  const base = 'http://127.0.0.1';
+  const get = async (url: string, session?: string) => {
+    const res = await built.app.inject({
+      method: 'GET',
+      url: `/api/${url}${url.includes('?') ? '&' : '?'}accessToken=${token}`,
+      headers: { host: '127.0.0.1', ...(session ? { authorization: `Bearer ${session}` } : {}) },
+    });
+    return res.json<Reply>();
+  };
+  const reads = {
+    list: 'getProductList?pageSize=10&pageNum=1',
+    detail: 'getProductByID?productID=1',
+    board: 'getInfoByFenYe?channelID=1&pageSize=5&pageNum=1',
+    constants: 'getChangLiang',
+    charity: 'getCiShanYue',
+  };
+  const keyOf = (url: string) => `/api/${url}${url.includes('?') ? '&' : '?'}accessToken=${token}`;
+  const keptNow = () =>
+    Object.entries(reads)
+      .filter(([, url]) => built.service.replies!.lookup(base, keyOf(url)).body !== undefined)
+      .map(([name]) => name);
+  const readAll = async () => {
+    for (const url of Object.values(reads)) expect(await get(url)).toMatchObject({ code: 200 });
+  };
+  let owner = { id: '', session: '' };
+  const account = (key: string) => built.demoAccounts.find((a) => a.key === key)!;
+
+  beforeAll(async () => {
+    built = await buildApp({ port: 0, dataDir: mkdtempSync(join(tmpdir(), 'sdj-drops-')), log: false, env: {} });
+    token = built.service.settings.accessToken;
+    const login = await get(`login?userMobile=${account('homeowner').mobile}&userPwd=${encodeURIComponent(account('homeowner').password)}`);
+    owner = { id: login.userID as string, session: login.sessionToken as string };
+  });
+  afterAll(() => built.close());
+
+  it.each([
+    ['signing in', () => get(`login?userMobile=${account('worker').mobile}&userPwd=${encodeURIComponent(account('worker').password)}`), []],
+    ['a wrong password', () => get(`login?userMobile=${account('worker').mobile}&userPwd=wrong-pass-1`), []],
+    ['a position', () => get(`setZuoBiao?userID=${owner.id}&h=22.81&z=108.36`, owner.session), []],
+    ['a code asked for', () => get('getVerCode?type=0&userMobile=13912349876'), []],
+    ['a notice on the board', () => get(`addInformation?userID=${owner.id}&title=${encodeURIComponent('求购灯具')}&information=${encodeURIComponent('两盏')}&x=&y=`, owner.session), ['board']],
+    ['a published order', () => get(publishParams(owner.id, { address: '南宁市青秀区民族大道 88号' }).reduce((q, [k, v], i) => `${q}${i ? '&' : '?'}${k}=${encodeURIComponent(v)}`, 'publish'), owner.session), ['list', 'detail']],
+  ])('after %s drops %j', async (_case, write, dropped) => {
+    await readAll();
+    expect(keptNow().sort()).toEqual(Object.keys(reads).sort());
+    const reply = await write();
+    expect([200, 403]).toContain(reply.code);
+    expect(keptNow().sort()).toEqual(Object.keys(reads).filter((name) => !dropped.includes(name)).sort());
   });
 });

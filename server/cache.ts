@@ -1,20 +1,32 @@
-// Serialised replies of the public read endpoints, kept while nothing has changed. Every entry
-// belongs to one generation of the data: a write through the store, or a commit by another
-// connection to the same file (SQLite's data_version), starts a new generation and drops them all.
+// Serialised replies of the public read endpoints, kept while nothing they read has changed.
+// Each kept reply carries the tags of what its handler read (tables, see store/tags.ts); a write
+// drops the replies that read a tag it changed and no other: a login, a session, a position or a
+// guess drops nothing. Changes come from a feed: this instance's own writes at once, and
+// - on SQLite, a commit to the file by another process (its data_version, looked at once per turn
+//   of the event loop), which drops every reply since what it changed is not told;
+// - on PostgreSQL, the notifications that triggers on the tables send at each commit, which reach
+//   every instance; while the listening connection is lost the cache is empty and bypassed, and
+//   it starts afresh once it listens again.
 // Keys hold the address the request reached the service under, since picture addresses do.
 // Which endpoints' replies may be kept is said by each endpoint in the handler table.
-// The other connections' commits are looked for once per turn of the event loop: a reply is never
-// older than the start of the turn that sends it.
 
-import type { ChangeSource } from './store/sql';
-
-export type { ChangeSource };
+export interface ChangeFeed {
+  /** Tells `listener` of each change: the tags changed, or undefined when anything may have. */
+  onChange(listener: (tags: readonly string[] | undefined) => void): void;
+  /** false while changes could go unseen: nothing is kept or given out meanwhile. */
+  readonly watching: boolean;
+  /** Looks for changes that are not told (another process's commit to the same file). */
+  poll?(): void;
+}
 
 export interface Lookup {
   key: string;
-  generation: number;
+  /** The change count when the request was looked up: a reply made from older data is not kept. */
+  seen: number;
   /** The kept reply, encoded as sent, when there is one. */
   body?: Buffer;
+  /** Filled in while the reply is made: the tags of what its handler read. */
+  read: Set<string>;
 }
 
 export interface CacheLimits {
@@ -25,78 +37,108 @@ export interface CacheLimits {
 
 const DEFAULT_LIMITS: CacheLimits = { entries: 2000, bytes: 32 * 1024 * 1024 };
 
+interface Entry {
+  body: Buffer;
+  tags: readonly string[];
+}
+
 export class ReplyCache {
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, Entry>();
+  /** The keys of the kept replies that read each tag. */
+  private readonly readers = new Map<string, Set<string>>();
   private bytes = 0;
-  private generation = 0;
-  private seenWrites: number;
-  private seenDataVersion: number;
-  private dataVersionChecked = false;
+  /** Counts changes; each tag remembers the count of its last change. */
+  private count = 0;
+  private readonly changedAt = new Map<string, number>();
+  private everythingAt = 0;
+  private polled = false;
   private readonly newTurn = () => {
-    this.dataVersionChecked = false;
+    this.polled = false;
   };
 
   constructor(
-    private readonly source: ChangeSource,
+    private readonly feed: ChangeFeed,
     private readonly limits: CacheLimits = DEFAULT_LIMITS,
   ) {
-    this.seenWrites = source.writes;
-    this.seenDataVersion = source.dataVersion();
+    feed.onChange((tags) => this.changed(tags));
   }
 
   get size(): number {
     return this.entries.size;
   }
 
-  /** The current generation, after dropping every reply of an older one. */
-  private current(): number {
-    const writes = this.source.writes;
-    let dataVersion = this.seenDataVersion;
-    if (!this.dataVersionChecked) {
-      dataVersion = this.source.dataVersion();
-      this.dataVersionChecked = true;
-      setImmediate(this.newTurn);
-    }
-    if (writes !== this.seenWrites || dataVersion !== this.seenDataVersion) {
-      this.seenWrites = writes;
-      this.seenDataVersion = dataVersion;
-      this.generation += 1;
+  private changed(tags: readonly string[] | undefined): void {
+    this.count += 1;
+    if (tags === undefined) {
+      this.everythingAt = this.count;
       this.entries.clear();
+      this.readers.clear();
       this.bytes = 0;
+      return;
     }
-    return this.generation;
+    for (const tag of tags) {
+      this.changedAt.set(tag, this.count);
+      const keys = this.readers.get(tag);
+      if (!keys) continue;
+      this.readers.delete(tag);
+      for (const key of keys) this.drop(key);
+    }
   }
 
-  /** The key of a request whose reply may be kept, and the reply kept for it, if any. */
-  /** `reader` parts the replies that differ by who reads them. */
-  lookup(baseUrl: string, url: string, reader = ''): Lookup {
-    const generation = this.current();
-    const key = `${baseUrl} ${url} ${reader}`;
-    const body = this.entries.get(key);
-    return body === undefined ? { key, generation } : { key, generation, body };
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.bytes -= entry.body.length;
+    for (const tag of entry.tags) {
+      const keys = this.readers.get(tag);
+      keys?.delete(key);
+      if (keys?.size === 0) this.readers.delete(tag);
+    }
+  }
+
+  private poll(): void {
+    if (this.polled || !this.feed.poll) return;
+    this.polled = true;
+    setImmediate(this.newTurn);
+    this.feed.poll();
   }
 
   /**
-   * Keeps a reply made since `lookup`, unless the data changed meanwhile (then it may already
-   * be stale) or it is too large to keep.
+   * The key of a request whose reply may be kept, and the reply kept for it, if any. `reader`
+   * parts the replies that differ by who reads them.
+   */
+  lookup(baseUrl: string, url: string, reader = ''): Lookup {
+    this.poll();
+    const key = `${baseUrl} ${url} ${reader}`;
+    const entry = this.feed.watching ? this.entries.get(key) : undefined;
+    return entry === undefined ? { key, seen: this.count, read: new Set() } : { key, seen: this.count, body: entry.body, read: new Set() };
+  }
+
+  /**
+   * Keeps a reply made since `lookup` from the data it read, unless some of that changed
+   * meanwhile (then it may already be stale), changes may go unseen, or it is too large.
    */
   keep(lookup: Lookup, text: string): void {
-    if (this.current() !== lookup.generation) return;
+    const tags = [...lookup.read];
+    this.poll();
+    if (!this.feed.watching || this.everythingAt > lookup.seen) return;
+    for (const tag of tags) if ((this.changedAt.get(tag) ?? 0) > lookup.seen) return;
     // Encoded once here, not on every send.
     const body = Buffer.from(text, 'utf8');
     if (body.length > this.limits.bytes / 4) return;
-    const old = this.entries.get(lookup.key);
-    if (old !== undefined) {
-      this.entries.delete(lookup.key);
-      this.bytes -= old.length;
-    }
-    this.entries.set(lookup.key, body);
+    this.drop(lookup.key);
+    this.entries.set(lookup.key, { body, tags });
     this.bytes += body.length;
+    for (const tag of tags) {
+      let keys = this.readers.get(tag);
+      if (!keys) this.readers.set(tag, (keys = new Set()));
+      keys.add(lookup.key);
+    }
     // The oldest kept go first.
-    for (const [key, value] of this.entries) {
+    for (const key of this.entries.keys()) {
       if (this.entries.size <= this.limits.entries && this.bytes <= this.limits.bytes) break;
-      this.entries.delete(key);
-      this.bytes -= value.length;
+      this.drop(key);
     }
   }
 }

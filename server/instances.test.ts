@@ -8,7 +8,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createDatabase } from '../scripts/pg-cluster.mjs';
+import { freshDatabase, serviceRunsOnPostgres } from './postgres-testing';
 
 const root = join(import.meta.dirname, '..');
 const ACCESS_TOKEN = 'drainabc';
@@ -90,7 +90,7 @@ describe('npm start', () => {
     [{ INSTANCES: '0' }, /INSTANCES must be a whole number/],
     [{ INSTANCES: 'two' }, /INSTANCES must be a whole number/],
     [{ PORT: '70000' }, /PORT must be a port number/],
-  ])('refuses %o with a message saying why', async (env, message) => {
+  ])('refuses %o with a message saying why', { timeout: 30_000 }, async (env, message) => {
     const { code, output } = await refusal(env);
     expect(code).toBe(1);
     expect(output).toMatch(message);
@@ -147,9 +147,9 @@ describe('npm start', () => {
   });
 });
 
-describe.skipIf(!process.env.TEST_DATABASE_URL)('npm start with INSTANCES on PostgreSQL', () => {
+describe.skipIf(!(await serviceRunsOnPostgres()))('npm start with INSTANCES on PostgreSQL', () => {
   it('runs every instance on one port, each naming itself, and stops them all on SIGTERM', { timeout: 30_000 }, async () => {
-    const databaseUrl = createDatabase(process.env.TEST_DATABASE_URL as string, `sdj_instances_${process.pid}`);
+    const databaseUrl = freshDatabase('instances');
 
     const service = await startService({ ACCESS_TOKEN, LOG: '0', INSTANCES: '3', DATABASE_URL: databaseUrl, INSTANCE_NAME: '' });
     expect(service.output()).toContain('with 3 instances');

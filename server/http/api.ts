@@ -8,6 +8,7 @@ import { handlePaymentNotification } from '../domains/orders/notification';
 import { PICTURE_ENDPOINTS } from '../domains/pictures/handlers';
 import { BAD_TOKEN, NOT_FOUND, Refusal } from '../params';
 import type { Lookup } from '../cache';
+import { recordReads } from '../store/changes';
 import type { Service } from './service';
 
 export const apiRoutes: FastifyPluginAsync<{ service: Service }> = async (app, { service }) => {
@@ -62,6 +63,8 @@ export async function runEndpoint(
       log.request(logged, 200, Date.now() - started);
       return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(kept.body);
     }
+    // What a kept reply read decides which writes drop it.
+    if (kept) ctx.db = recordReads(ctx.db, kept.read);
     result = await endpoint.handle(ctx);
   } catch (err) {
     result = service.refusalBody(err, logged);

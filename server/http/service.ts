@@ -13,6 +13,7 @@ import { loadSettings, type Mode, type Settings } from '../settings';
 import { OutboxSmsGateway, UnconfiguredSmsGateway, type SmsGateway } from '../sms';
 import type { Database } from '../store/sql';
 import { SqliteDatabase } from '../store/sqlite';
+import { Changes, watchWrites } from '../store/changes';
 import { createLive, type LiveParts, type PushOptions } from '../domains/events/start';
 import type { Live } from '../domains/events/live';
 import { productById } from '../domains/orders/store';
@@ -104,8 +105,18 @@ export function createService(options: StartOptions): Service {
   const settings = loadSettings({ mode, dataDir: options.dataDir, env });
   const now = options.now ?? Date.now;
   const outbox = mode === 'development' ? new OutboxSmsGateway() : undefined;
-  const db = new SqliteDatabase(settings.dbPath);
-  const replies = options.replyCache === false ? undefined : new ReplyCache(db);
+  const engine = new SqliteDatabase(settings.dbPath);
+  // Another process's commit to the file is seen by its data_version, and does not say what it changed.
+  let dataVersion = engine.dataVersion();
+  const changes = new Changes(() => {
+    const now = engine.dataVersion();
+    if (now !== dataVersion) {
+      dataVersion = now;
+      changes.tell(undefined);
+    }
+  });
+  const db = watchWrites(engine, changes);
+  const replies = options.replyCache === false ? undefined : new ReplyCache(changes);
   const tokenBytes = Buffer.from(settings.accessToken);
 
   const instance = options.instance ?? '1';

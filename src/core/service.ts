@@ -89,16 +89,17 @@ export class ServiceClient {
 
   /**
    * Sends a request. `quiet` is for background reports whose failure the user need not
-   * hear of: a request that brings no reply then shows nothing.
+   * hear of: a request that brings no reply then shows nothing. `onNoReply` hears, after
+   * the toast, of a request that brought no reply (a list then offers to load again).
    */
-  get(endpoint: string, params: readonly Param[], onReply: (reply: Reply) => void, options: { quiet?: boolean } = {}): void {
+  get(endpoint: string, params: readonly Param[], onReply: (reply: Reply) => void, options: { quiet?: boolean; onNoReply?: () => void } = {}): void {
     const quiet = options.quiet ?? false;
     if (this.settings.credentialsInBody && CREDENTIAL_ENDPOINTS.has(endpoint)) {
       this.http.postForm(
         requestUrl(this.settings, endpoint, []),
         params.map(([name, value]) => [name, String(value)] as const),
         GET_TIMEOUT_MS,
-        (result) => this.deliver(endpoint, result, onReply, quiet),
+        (result) => this.deliver(endpoint, result, onReply, quiet, options.onNoReply),
         this.headers(),
       );
       return;
@@ -106,7 +107,7 @@ export class ServiceClient {
     this.http.get(
       requestUrl(this.settings, endpoint, params),
       GET_TIMEOUT_MS,
-      (result) => this.deliver(endpoint, result, onReply, options.quiet ?? false),
+      (result) => this.deliver(endpoint, result, onReply, quiet, options.onNoReply),
       this.headers(),
     );
   }
@@ -131,12 +132,13 @@ export class ServiceClient {
     this.active = false;
   }
 
-  private deliver(endpoint: string, result: HttpResult, onReply: (reply: Reply) => void, quiet: boolean): void {
+  private deliver(endpoint: string, result: HttpResult, onReply: (reply: Reply) => void, quiet: boolean, onNoReply?: () => void): void {
     if (!this.active) return;
     if (!result.ok || typeof result.body !== 'object' || result.body === null || Array.isArray(result.body)) {
       if (quiet) return;
       this.noReply.hideProgress();
       this.noReply.toast(NO_REPLY_TEXT);
+      onNoReply?.();
       return;
     }
     const reply = result.body as Reply;

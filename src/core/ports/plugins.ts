@@ -136,8 +136,15 @@ export interface CalendarDate {
 
 export type DatePickResult = ({ ok: true } & CalendarDate) | { ok: false };
 
+export interface DatePickOptions {
+  start: CalendarDate;
+  title: string;
+  /** The last day the picker offers (a birth date: today); without it, years ahead too. */
+  latest?: CalendarDate;
+}
+
 export interface DateTimePicker {
-  pick(options: { start: CalendarDate; title: string }, done: (result: DatePickResult) => void): void;
+  pick(options: DatePickOptions, done: (result: DatePickResult) => void): void;
 }
 
 export interface Plugins {

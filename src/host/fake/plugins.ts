@@ -1,5 +1,5 @@
 import type {
-  CalendarDate,
+  DatePickOptions,
   DatePickResult,
   DateTimePicker,
   Dialer,
@@ -293,8 +293,8 @@ export class FakeDialer implements Dialer {
 }
 
 export class FakeDatePicker implements DateTimePicker {
-  readonly picks = new Pending<{ start: CalendarDate; title: string }, DatePickResult>();
-  pick(options: { start: CalendarDate; title: string }, done: (result: DatePickResult) => void): void {
+  readonly picks = new Pending<DatePickOptions, DatePickResult>();
+  pick(options: DatePickOptions, done: (result: DatePickResult) => void): void {
     this.picks.call(options, done);
   }
 }

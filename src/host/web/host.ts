@@ -95,6 +95,8 @@ export interface DatePickRequest {
   id: number;
   title: string;
   start: { year: number; month: number; day: number };
+  /** The last day offered; none offers years ahead. */
+  latest?: { year: number; month: number; day: number };
   done(result: { year: number; month: number; day: number } | null): void;
 }
 
@@ -312,12 +314,13 @@ export class WebHost extends WindowStack {
     this.overlay.progress = null;
   }
 
-  pickDate(title: string, start: DatePickRequest['start'], done: DatePickRequest['done']): void {
+  pickDate(title: string, start: DatePickRequest['start'], done: DatePickRequest['done'], latest?: DatePickRequest['latest']): void {
     const previous = this.overlay.datePick;
     const request: DatePickRequest = {
       id: nextId++,
       title,
       start,
+      ...(latest ? { latest } : {}),
       done: (result) => {
         if (this.overlay.datePick !== request) return;
         this.overlay.datePick = null;

@@ -48,7 +48,9 @@ export class MemberYezhuScreen extends Screen<MemberYezhuState> {
 
   /** "出生年月": only the picked day is used, written as the picker gives its numbers. */
   pickBirthday(): void {
-    this.plugins.datePicker.pick({ start: pickerStart(this.state.birthday), title: '选择出生年月' }, (picked) => {
+    const today = this.shell.clock.local(this.shell.clock.now());
+    const latest = { year: today.year, month: today.month, day: today.day };
+    this.plugins.datePicker.pick({ start: pickerStart(this.state.birthday), title: '选择出生年月', latest }, (picked) => {
       if (!picked.ok) return;
       this.state.birthday = `${picked.year}-${picked.month}-${picked.day}`;
     });
@@ -71,7 +73,9 @@ export class MemberYezhuScreen extends Screen<MemberYezhuState> {
     s.role = fieldText(reply['type']) === '0' ? 0 : 1;
     s.mobile = fieldText(reply['userMobile']);
     s.realName = fieldText(reply['realName']);
-    s.birthday = nullableText(reply['birthday']) ?? '';
+    // The service's "no date" shows as an empty field.
+    const birthday = nullableText(reply['birthday']) ?? '';
+    s.birthday = birthday === NO_BIRTHDAY ? '' : birthday;
     s.IDNum = fieldText(reply['IDNum']);
     s.memo = fieldText(reply['memo']);
   }

@@ -270,7 +270,8 @@ describe('homeowner profile form', () => {
     [{ type: 1 }, { role: 1 }],
     [{ type: '0' }, { role: 0 }],
     [{ realName: null, memo: null, IDNum: null, birthday: null }, { realName: '', memo: '', IDNum: '', birthday: '' }],
-    [{ birthday: '0001-01-01' }, { birthday: '0001-01-01' }],
+    // The service's "no date" is an empty field.
+    [{ birthday: '0001-01-01' }, { birthday: '' }],
   ])('record %j shows %j', (fields, shown) => {
     const { app, screen } = openYezhu();
     app.http.respond('getUserInfoByID', userRecord(fields));
@@ -297,7 +298,8 @@ describe('homeowner profile form', () => {
     const { app, screen } = openYezhu();
     app.http.respond('getUserInfoByID', userRecord({ birthday }));
     screen.pickBirthday();
-    expect(app.datePicker.picks.last).toEqual({ start, title: '选择出生年月' });
+    // The wheels end today (the test clock's 2026-12-22): no birth date in the future.
+    expect(app.datePicker.picks.last).toEqual({ start, title: '选择出生年月', latest: { year: 2026, month: 12, day: 22 } });
   });
 
   it('writes the picked day as the picker gives its numbers; a cancelled pick changes nothing', () => {

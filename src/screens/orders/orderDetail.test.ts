@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeApp } from '../../host/fake';
-import { detailButtons, detailLines, OrderDetailScreen, TAKER_FAILED_TEXT } from './orderDetail';
+import { detailButtons, detailLines, OrderDetailScreen, TAKER_FAILED_TEXT, telOf } from './orderDetail';
 import { OrderTabsScreen } from './orderTabs';
 import { HOMEOWNER, ordersApp, productReply, TAKER, WORKER } from '../../testing/orders';
 
@@ -263,5 +263,29 @@ describe('order detail while its order moves', () => {
     app.broadcast('orderChanged', { kind: 'paid', productID: '41', state: 3, mine: true });
     app.http.respond('getProductByID', productReply({ state: 3 }));
     expect(detail.state.stateText).toBe('已支付');
+  });
+});
+
+describe("order detail: the homeowner's number", () => {
+  it.each([
+    ['王小明  13800000000', 'tel:13800000000'],
+    ['王小明 0771-5512345', 'tel:07715512345'],
+    ['+8613800000000 王小明', 'tel:+8613800000000'],
+    ['王小明  138****0000', ''],
+    ['王小明', ''],
+    ['', ''],
+  ])('%j calls %j', (contact, tel) => {
+    expect(telOf(contact)).toBe(tel);
+  });
+
+  it.each([
+    ['myOrderZR2-detial', false, 'tel:13800000000'],
+    ['myOrderZR3-detial', true, 'tel:13800000000'],
+    ['myPublishZR2-detial', true, ''],
+    ['myPublishZR1-detial', false, ''],
+  ])('%s (taker looked up: %s) links the contact line with %j', (screen, taker, tel) => {
+    const { app, detail } = openDetail(screen);
+    load(app, {}, taker ? TAKER : null);
+    expect(detail.state.contactTel).toBe(tel);
   });
 });

@@ -30,14 +30,24 @@ export interface OrderDetailState {
   buttons: DetailButtons;
   /** "评论", withdrawn once the reviewer's own rating is in. */
   reviewButton: boolean;
+  /** The homeowner's number as a `tel:` address, on the worker's detail; empty elsewhere. */
+  contactTel: string;
+}
+
+/** A phone number in a contact text ("王小明  13800000000"), as a `tel:` address; empty without one. */
+export function telOf(contact: string): string {
+  const found = /(?:^|[^\d+])(\+?\d[\d-]{5,}\d)(?![\d-])/.exec(contact);
+  return found?.[1] ? `tel:${found[1].replace(/-/g, '')}` : '';
 }
 
 export type DetailLine = readonly [label: string, value: string];
 
+export const CONTACT_LABEL = '客户信息：';
+
 /** The lines a person sees, in order: the order's, the taker's, then the reviews that are in. */
 export function detailLines(s: OrderDetailState): DetailLine[] {
   const lines: DetailLine[] = [
-    ['客户信息：', s.lianXiFangShi],
+    [CONTACT_LABEL, s.lianXiFangShi],
     ['安装地址：', s.address],
     [s.wntgLabel, s.wntg],
     ['安装时间：', s.time],
@@ -102,6 +112,7 @@ export class OrderDetailScreen extends Screen<OrderDetailState> {
       dgrpl: null,
       buttons: 'none',
       reviewButton: false,
+      contactTel: '',
     };
   }
 
@@ -165,6 +176,7 @@ export class OrderDetailScreen extends Screen<OrderDetailState> {
     this.productID = objID;
     Object.assign(this.state, {
       lianXiFangShi: product.lianXiFangShi,
+      contactTel: this.record.callsHomeowner ? telOf(product.lianXiFangShi) : '',
       address: product.address,
       wntg: product.wntg,
       time: product.time,

@@ -46,6 +46,8 @@ export interface OrderDetailRecord {
   reviewDoneBy?: 'dgrmyd' | 'dyzmyd';
   /** Where "评论" leads. */
   reviewScreen?: ScreenName;
+  /** The homeowner's number in the contact line calls it (the worker's detail of an order it took). */
+  callsHomeowner?: boolean;
   /**
    * Back arrow and hardware back both open this tab screen afresh; without it the arrow
    * closes the window and hardware back is the shell's default.
@@ -125,6 +127,7 @@ export const ORDER_DETAILS: readonly OrderDetailRecord[] = [
     taker: false,
     reviews: false,
     buttons: 'none',
+    callsHomeowner: true,
     back: { screen: TAKEN_ORDERS, stateID: '2' },
   },
   {
@@ -136,6 +139,7 @@ export const ORDER_DETAILS: readonly OrderDetailRecord[] = [
     buttons: 'review',
     reviewDoneBy: 'dyzmyd',
     reviewScreen: WORKER_REVIEW,
+    callsHomeowner: true,
     back: { screen: TAKEN_ORDERS, stateID: '3' },
   },
 ];

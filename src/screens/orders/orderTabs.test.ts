@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FakeApp } from '../../host/fake';
 import { OrderListPane, OrderTabsScreen, MISSING_LIST_TEXT } from './orderTabs';
 import { HOMEOWNER, listRow, ordersApp, WORKER } from '../../testing/orders';
+import { NO_REPLY_TEXT } from '../../core/service';
 
 const tabs = (app: FakeApp, name: string) => app.screen<OrderTabsScreen>(name);
 const openPanes = (app: FakeApp) => app.top.panes().filter((p) => p.alive).map((p) => p.name);
@@ -141,17 +142,40 @@ describe('order list panes', () => {
   });
 
   it.each([
-    ['an empty list', { code: 200, msg: '获取成功', ListProduct: [] }, []],
-    ['a refusal', { code: 500, msg: '用户不存在', ListProduct: [listRow('1')] }, ['用户不存在']],
-    ['a refusal without msg', { code: 0 }, ['服务暂时无法处理，请稍后重试']],
-    ['a success without ListProduct', { code: 200, msg: '获取成功' }, [MISSING_LIST_TEXT]],
-    ['a ListProduct that is not a list', { code: 200, msg: '获取成功', ListProduct: 'none' }, [MISSING_LIST_TEXT]],
-  ])('%s leaves the pane empty with the toasts %j and the progress hidden', (_, reply, toasts) => {
+    ['an empty list', { code: 200, msg: '获取成功', ListProduct: [] }, [], false],
+    ['a refusal', { code: 500, msg: '用户不存在', ListProduct: [listRow('1')] }, ['用户不存在'], true],
+    ['a refusal without msg', { code: 0 }, ['服务暂时无法处理，请稍后重试'], true],
+    ['a success without ListProduct', { code: 200, msg: '获取成功' }, [MISSING_LIST_TEXT], true],
+    ['a ListProduct that is not a list', { code: 200, msg: '获取成功', ListProduct: 'none' }, [MISSING_LIST_TEXT], true],
+    ['no reply', undefined, [NO_REPLY_TEXT], true],
+  ])('%s leaves the pane empty with the toasts %j and the progress hidden', (_, reply, toasts, failed) => {
     const { app, pane } = openPane();
-    app.http.respond('getProductByUserID', reply);
-    expect(pane.state).toEqual({ rows: [], loaded: true });
+    if (reply) app.http.respond('getProductByUserID', reply);
+    else app.http.take('getProductByUserID').fail();
+    expect(pane.state).toEqual({ rows: [], loaded: true, failed, refreshing: false });
     expect(app.toastTexts()).toEqual(toasts);
     expect(app.progress).toBeNull();
+  });
+
+  it('after a failed load "重新加载" asks again with the progress; a pull asks again under its own indicator', () => {
+    const { app, pane } = openPane();
+    app.http.respond('getProductByUserID', { code: 500, msg: '服务维护中' });
+    expect(pane.state.failed).toBe(true);
+    pane.retry();
+    expect(pane.state.failed).toBe(false);
+    expect(app.progress?.title).toBe('加载中');
+    app.http.respond('getProductByUserID', { code: 200, msg: '获取成功', ListProduct: [listRow('1')] });
+    expect(pane.state.rows.map((row) => row.productID)).toEqual(['1']);
+
+    pane.refresh();
+    pane.refresh();
+    expect(pane.state.refreshing).toBe(true);
+    expect(app.progress).toBeNull();
+    expect(app.http.pending('getProductByUserID')).toHaveLength(1);
+    // A failed refresh keeps the rows shown.
+    app.http.respond('getProductByUserID', { code: 500, msg: '服务维护中' });
+    expect(pane.state).toMatchObject({ refreshing: false, failed: true });
+    expect(pane.state.rows.map((row) => row.productID)).toEqual(['1']);
   });
 
   it.each([

@@ -59,6 +59,10 @@ export interface OrderListState {
   rows: readonly ProductRow[];
   /** True once a reply came, so an empty list reads as empty and not as loading. */
   loaded: boolean;
+  /** The last load failed: the pane offers to load again. */
+  failed: boolean;
+  /** Pulled down: the list loads again under the pull's own indicator. */
+  refreshing: boolean;
 }
 
 export class OrderListPane extends Screen<OrderListState> {
@@ -70,7 +74,7 @@ export class OrderListPane extends Screen<OrderListState> {
   }
 
   protected initialState(): OrderListState {
-    return { rows: [], loaded: false };
+    return { rows: [], loaded: false, failed: false, refreshing: false };
   }
 
   start(): void {
@@ -82,8 +86,21 @@ export class OrderListPane extends Screen<OrderListState> {
     this.load();
   }
 
-  private load(): void {
-    this.shell.showProgress('加载中', { modal: false });
+  /** "重新加载" after a failed load. */
+  retry(): void {
+    this.state.failed = false;
+    this.load();
+  }
+
+  /** The list pulled down. */
+  refresh(): void {
+    if (this.state.refreshing) return;
+    this.state.refreshing = true;
+    this.load(false);
+  }
+
+  private load(progress = true): void {
+    if (progress) this.shell.showProgress('加载中', { modal: false });
     this.service.get(
       'getProductByUserID',
       [
@@ -91,6 +108,13 @@ export class OrderListPane extends Screen<OrderListState> {
         ['state', this.record.state],
       ],
       (reply) => this.fill(reply),
+      {
+        onNoReply: () => {
+          this.state.loaded = true;
+          this.state.refreshing = false;
+          this.state.failed = true;
+        },
+      },
     );
   }
 
@@ -101,6 +125,8 @@ export class OrderListPane extends Screen<OrderListState> {
 
   private fill(reply: Reply): void {
     this.state.loaded = true;
+    this.state.refreshing = false;
+    this.state.failed = !isSuccess(reply) || !Array.isArray(reply['ListProduct']);
     if (!isSuccess(reply)) {
       this.shell.toast(replyMessage(reply));
     } else if (!Array.isArray(reply['ListProduct'])) {

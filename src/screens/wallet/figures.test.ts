@@ -101,6 +101,29 @@ describe('team', () => {
     app.http.respond('myTuanDui', { code: 500, msg: '用户不存在', ListuserUsers: list });
     expect(screen.state.members).toEqual([]);
   });
+
+  it.each([
+    ['an empty team', { code: 200, msg: '成功', ListuserUsers: [] }, false],
+    ['a refusal', { code: 500, msg: '用户不存在' }, true],
+    ['no reply', undefined, true],
+  ])('%s: loaded, no members, failed %s', (_, reply, failed) => {
+    const { app, screen } = open<TeamScreen>('myTuanDui', { userID: '7' });
+    if (reply) app.http.respond('myTuanDui', reply);
+    else app.http.take('myTuanDui').fail();
+    expect(screen.state).toEqual({ members: [], loaded: true, failed, refreshing: false });
+  });
+
+  it('"重新加载" and a pull load the team again, and the new reply replaces the old one', () => {
+    const { app, screen } = open<TeamScreen>('myTuanDui', { userID: '7' });
+    app.http.respond('myTuanDui', { code: 500, msg: '用户不存在' });
+    screen.retry();
+    expect(screen.state.failed).toBe(false);
+    app.http.respond('myTuanDui', { code: 200, msg: '成功', ListuserUsers: [{ c_userMobile: '13900000001', c_realName: '王强' }] });
+    screen.refresh();
+    expect(screen.state.refreshing).toBe(true);
+    app.http.respond('myTuanDui', { code: 200, msg: '成功', ListuserUsers: [{ c_userMobile: '13900000002', c_realName: '李明' }] });
+    expect(screen.state).toEqual({ members: [{ mobile: '13900000002', name: '李明' }], loaded: true, failed: false, refreshing: false });
+  });
 });
 
 describe('figures windows', () => {
