@@ -141,6 +141,7 @@ export async function buildApp(options: StartOptions): Promise<BuiltApp> {
       uploadsDir: service.settings.uploadsDir,
       limits: service.limits,
       ownOrigins: (request) => service.ownOrigins(request),
+      notify: (notice) => service.live.notify(notice),
     });
     if (service.staticDir && existsSync(service.staticDir)) {
       await app.register(fastifyStatic, { root: resolve(service.staticDir), prefix: '/', decorateReply: false, index: ['index.html'] });

@@ -9,6 +9,7 @@ import { publishParams, startTestService, type SignedIn, type TestService } from
 import { EventStreamParser, orderEventOf, type StreamEvent } from '../src/core/eventStream';
 import { startServer } from './app';
 import { generateRsaKeyPair } from './payment';
+import { paidOrder, signInConsole } from './domains/ops/testing';
 
 const poll = async (check: () => boolean | Promise<boolean>, what: string, ms = 5000) => {
   const until = Date.now() + ms;
@@ -149,6 +150,28 @@ describe('push messages through a push service', () => {
     expect(Number(last.ttl)).toBeGreaterThan(0);
     expect(Number(last.ttl)).toBeLessThanOrEqual(86400);
     expect(last.urgency).toBe('high');
+  });
+
+  it('tells the worker the outcome of each withdrawal an operator decides, and no one else', async () => {
+    const ops = await signInConsole(t, t.server.demoOperator!.name, t.server.demoOperator!.password);
+    const cases: [string, string, Record<string, string>, string][] = [
+      ['pay', '提现已到账', { reference: 'BANK-7' }, '已转入您的银行卡'],
+      ['reject', '提现未通过', { reason: '银行卡户名与实名不一致' }, '已退回账户余额'],
+    ];
+    for (const [action, title, body, says] of cases) {
+      await paidOrder(t, owner.user.userID, worker.user.userID);
+      const applied = await worker.user.api('tiXian', [['userID', worker.user.userID]]);
+      expect(applied).toMatchObject({ code: 200 });
+      const list = await ops.get('withdrawals?order=desc');
+      const w = (list.rows as { id: number; amount: number }[])[0]!;
+      await t.server.live.idle();
+      const from = mark();
+      expect(await ops.post(`withdrawals/${w.id}/${action}`, body)).toMatchObject({ status: 200 });
+      await t.server.live.idle();
+      const got = received(from);
+      expect(got.worker!.map(({ title, body, screen }) => ({ title, body, screen })), action).toEqual([{ title, body: `${w.amount} 元${says}`, screen: 'yueE' }]);
+      expect([...got.owner!, ...got.otherWorker!, ...got.secondOwner!], action).toEqual([]);
+    }
   });
 
   it('deletes a subscription the push service answers 410 (or 404) for, and sends it nothing more', async () => {
@@ -409,6 +432,26 @@ describe('the event stream', () => {
       expect(again.orders()[2]).toEqual({ kind: 'published', productID: c, state: 1, mine: false });
     } finally {
       await again.close();
+    }
+  });
+
+  it('tells both parties and the workers of a taken order an operator cancels', async () => {
+    const ops = await signInConsole(t, t.server.demoOperator!.name, t.server.demoOperator!.password);
+    const id = String((await owner.api('publish', publishParams(owner.userID, { address: '青秀区 取消 1 号' }))).productID);
+    expect(await worker.api('order', [['userID', worker.userID], ['productID', id]])).toMatchObject({ code: 200 });
+    await t.server.live.idle();
+    const streams = await Promise.all([owner, worker, unverified].map((u) => openStream(streamUrl(u), u.token)));
+    try {
+      await poll(() => streams.every((s) => s.parser.lastId !== ''), 'the streams to open');
+      expect(await ops.post(`orders/${id}/cancel`, { reason: '业主电话要求取消', refund: false })).toMatchObject({ status: 200 });
+      await poll(() => streams.every((s) => s.events.length >= 1), 'the cancellation');
+      expect(streams.map((s) => s.orders())).toEqual([
+        [{ kind: 'deleted', productID: id, state: 0, mine: true }],
+        [{ kind: 'deleted', productID: id, state: 0, mine: true }],
+        [{ kind: 'deleted', productID: id, state: 0, mine: false }],
+      ]);
+    } finally {
+      await Promise.all(streams.map((s) => s.close()));
     }
   });
 

@@ -14,6 +14,7 @@ import { maskNumber } from '../../../src/core/identity';
 import type { Sql } from './sql';
 import * as q from './store';
 import * as act from './actions';
+import type { Notice } from '../push/notices';
 import { OpsRefusal, operatorActor, requiredText } from './actions';
 import { closeOperatorSession, csrfTokenOf, openOperatorSession, operatorOfSession, SESSION_IDLE_MS } from './operators';
 
@@ -27,6 +28,8 @@ export interface OpsOptions {
   limits: Limits;
   /** The origins of the service itself, as a browser names them in Origin. */
   ownOrigins(request: FastifyRequest): string[];
+  /** Tells the users concerned of a decision (a withdrawal paid or refused, an order cancelled). */
+  notify(notice: Notice): void;
 }
 
 export const COOKIE = 'sdj_ops';
@@ -281,6 +284,7 @@ export async function registerOps(app: FastifyInstance, o: OpsOptions): Promise<
       reason: null,
       now: o.now(),
     });
+    o.notify({ kind: 'withdrawal', userId: w.userId, outcome: 'paid', amountCents: w.amountCents });
     return { msg: '已打款', record: withdrawalRecord(w) };
   });
   route('POST', 'withdrawals/:id/reject', async (request, who) => {
@@ -292,6 +296,7 @@ export async function registerOps(app: FastifyInstance, o: OpsOptions): Promise<
       reason: requiredText(body(request).reason, '驳回理由', 100),
       now: o.now(),
     });
+    o.notify({ kind: 'withdrawal', userId: w.userId, outcome: 'refused', amountCents: w.amountCents });
     return { msg: '已驳回，金额已退回师傅余额', record: withdrawalRecord(w) };
   });
 
@@ -338,6 +343,7 @@ export async function registerOps(app: FastifyInstance, o: OpsOptions): Promise<
       refund: b.refund === true,
       now: o.now(),
     });
+    if (r.state === 0) o.notify({ kind: 'deleted', productId: r.id, ownerId: r.userId, takerId: r.pro1 });
     return { msg: r.state === 0 ? '订单已取消' : '成功', record: r };
   });
 

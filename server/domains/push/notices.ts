@@ -10,8 +10,8 @@ import type { PushSubscriptions } from './subscriptions';
 export type Notice =
   | { kind: 'published' | 'taken' | 'paid'; productId: number }
   | { kind: 'reviewed'; productId: number; by: 'homeowner' | 'worker' }
-  /** The order is gone; its owner is given, since the row no longer is. */
-  | { kind: 'deleted'; productId: number; ownerId: number }
+  /** The order is gone (deleted, or cancelled by an operator); who had it is given, since the row may be gone. */
+  | { kind: 'deleted'; productId: number; ownerId: number; takerId?: number | null }
   | { kind: 'withdrawal'; userId: number; outcome: 'paid' | 'refused'; amountCents: number };
 
 export interface NoticeProduct {
@@ -74,7 +74,10 @@ export async function compose(reads: NoticeReads, notice: Notice): Promise<Compo
     };
   }
   const id = String(notice.productId);
-  if (notice.kind === 'deleted') return { event: event('deleted', id, 0, [notice.ownerId], [WORKERS]) };
+  if (notice.kind === 'deleted') {
+    const users = notice.takerId ? [notice.ownerId, notice.takerId] : [notice.ownerId];
+    return { event: event('deleted', id, 0, users, [WORKERS]) };
+  }
   const p = await reads.productById(notice.productId);
   if (!p) return undefined;
   const parties = p.pro1 === null ? [p.userId] : [p.userId, p.pro1];
