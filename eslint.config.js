@@ -67,6 +67,18 @@ export default tseslint.config(
     },
   },
   {
+    // Every query is asynchronous: a promise left unawaited, or tested as a value, is a fault.
+    files: ['server/**/*.ts'],
+    // The layer rule's test lints planted text as server/planted.ts, a file outside the project.
+    ignores: ['server/planted.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
     ignores: ['**/*.test.ts'],
     plugins: { 'import-x': importX },

@@ -31,7 +31,7 @@ describe('accounts and verification codes', () => {
     expect(await sendCode(mobile)).toMatchObject({ code: 429 });
     later(1_000);
     expect(await sendCode(mobile)).toMatchObject({ code: 200 });
-    expect(t.server.smsOutbox().filter((m) => m.mobile === mobile)).toHaveLength(2);
+    expect((await t.server.smsOutbox()).filter((m) => m.mobile === mobile)).toHaveLength(2);
   });
 
   it('accepts a code once and only within five minutes', async () => {
@@ -55,7 +55,7 @@ describe('accounts and verification codes', () => {
     const code = await t.lastCode(mobile);
     for (let i = 0; i < 5; i++) expect((await register(mobile, wrong(code))).code).not.toBe(200);
     expect(await register(mobile, code)).toMatchObject({ code: 429 });
-    expect(t.snapshot().users).not.toContainEqual(expect.objectContaining({ mobile }));
+    expect((await t.snapshot()).users).not.toContainEqual(expect.objectContaining({ mobile }));
   });
 
   it('keeps the purposes apart: a registration code does not reset a password', async () => {
@@ -68,7 +68,7 @@ describe('accounts and verification codes', () => {
 
     expect(await sendCode(mobile, 1)).toMatchObject({ code: 200 });
     const recovery = await t.lastCode(mobile);
-    expect(t.server.smsOutbox().at(-1)).toMatchObject({ mobile, type: 1 });
+    expect((await t.server.smsOutbox()).at(-1)).toMatchObject({ mobile, type: 1 });
     const back = (code: string, pwd: string) => t.api('backPwd', [['userMobile', mobile], ['userPwd', pwd], ['verCode', code]]);
     expect(await back(wrong(recovery), 'second-pass')).toMatchObject({ code: 400 });
     expect(await back(recovery, 'second-pass')).toMatchObject({ code: 200 });
@@ -99,7 +99,7 @@ describe('accounts and verification codes', () => {
     for (const { h } of rows) expect(h).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(rows[0]?.h).not.toBe(rows[1]?.h);
     expect(dump).not.toContain('same-password');
-    for (const m of t.server.smsOutbox()) expect(dump).not.toContain(`"${m.code}"`);
+    for (const m of await t.server.smsOutbox()) expect(dump).not.toContain(`"${m.code}"`);
   });
 
   it('registers a worker with a trade and an optional crew leader; keeps the registered role', async () => {
@@ -116,12 +116,12 @@ describe('accounts and verification codes', () => {
       type: 1, channelName: '窗帘', lingDuiTel: -1, realName: null, headImagePath: null, birthday: '0001-01-01', isYanZheng: false,
     });
     // The role stays the registered one: the homeowner form does not make a worker a homeowner.
-    const before = t.snapshot();
+    const before = (await t.snapshot());
     const homeowner = await t.api('updateUserInfo', [
       ['userID', userID], ['realName', '周芳'], ['birthday', '1990-7-1'], ['IDNum', ''], ['memo', ''], ['type', 0],
     ]);
     expect(homeowner).toMatchObject({ code: 403 });
-    expect(t.snapshot()).toEqual(before);
+    expect((await t.snapshot())).toEqual(before);
     const worker = await t.api('updateUserInfo', [
       ['userID', userID], ['realName', '周芳'], ['birthday', '1990-7-1'], ['IDNum', ''], ['memo', ''], ['type', 1],
       ['lingDuiTel', ''], ['yinHangCardNo', ''], ['channelName', '窗帘'],
@@ -147,9 +147,9 @@ describe('a failing SMS gateway', () => {
     });
     try {
       const ask = () => t.api('getVerCode', [['type', 0], ['userMobile', '13711112222']]);
-      const before = t.snapshot();
+      const before = (await t.snapshot());
       expect(await ask()).toMatchObject({ code: 503 });
-      expect(t.snapshot()).toEqual(before);
+      expect((await t.snapshot())).toEqual(before);
       fail = false;
       expect(await ask()).toMatchObject({ code: 200 });
       expect(sent).toEqual(['13711112222']);

@@ -52,7 +52,7 @@ export interface RunningServer {
   /** Development only: the demo operator of the console at /ops/. */
   demoOperator: { name: string; password: string } | undefined;
   /** Development only: the SMS outbox, oldest first. */
-  smsOutbox(): readonly SmsMessage[];
+  smsOutbox(): Promise<readonly SmsMessage[]>;
   /** Order events and push messages; `idle()` waits for the sends a test caused. */
   live: Live;
   /** The event streams open now. */
@@ -90,8 +90,9 @@ export async function buildApp(options: StartOptions): Promise<BuiltApp> {
   try {
     const { settings } = service;
     await service.liveParts.init();
-    seedCatalogue(service.db);
-    const demoAccounts = service.mode === 'development' ? await seedDemo(service.db, service.settings, service.now()) : [];
+    await seedCatalogue(service.db);
+    const demoAccounts =
+      service.mode === 'development' ? await seedDemo(service.db, service.settings, service.now(), service.pictureStore) : [];
     const opsSql = asyncSql(service.db);
     const demoOperator = service.mode === 'development' ? await seedOpsDemo(opsSql, service.settings, service.now()) : undefined;
     const app = Fastify({
@@ -156,13 +157,13 @@ export async function buildApp(options: StartOptions): Promise<BuiltApp> {
       close: async () => {
         await app.close();
         await service.liveParts.close();
-        service.db.close();
+        await service.db.close();
         service.log.flush();
       },
     };
   } catch (err) {
     await service.liveParts.close();
-    service.db.close();
+    await service.db.close();
     throw err;
   }
 }
@@ -192,7 +193,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     accessToken: service.settings.accessToken,
     demoAccounts: built.demoAccounts,
     demoOperator: built.demoOperator,
-    smsOutbox: () => service.outbox?.outbox() ?? [],
+    smsOutbox: async () => (await service.outbox?.outbox()) ?? [],
     live: service.live,
     streams: built.streams,
     close: built.close,

@@ -214,22 +214,22 @@ describe('attacks on the service', () => {
   ];
 
   it.each(attacks)('refuses %s and writes nothing', async (_case, attempt, code) => {
-    const before = t.snapshot();
+    const before = (await t.snapshot());
     const reply = await attempt();
     expect(reply.code).toBe(code);
     expect(reply.msg).toMatch(/[\u4e00-\u9fff]/);
-    expect(t.snapshot()).toEqual(before);
+    expect((await t.snapshot())).toEqual(before);
   });
 
   it('answers 6 wrong passwords in a row with a wait, also for the right one, and writes nothing', async () => {
-    const before = t.snapshot();
+    const before = (await t.snapshot());
     const leader = t.server.demoAccounts.find((a) => a.key === 'unverified')!;
     const login = (pwd: string) => t.api('login', [['userMobile', leader.mobile], ['userPwd', pwd]]);
     const codes: unknown[] = [];
     for (let i = 0; i < 6; i++) codes.push((await login(`wrong-${i}`)).code);
     expect(codes).toEqual([403, 403, 403, 403, 403, 429]);
     expect(await login(leader.password)).toMatchObject({ code: 429 });
-    expect(t.snapshot()).toEqual(before);
+    expect((await t.snapshot())).toEqual(before);
     clock += 60_000;
     try {
       expect(await login(leader.password)).toMatchObject({ code: 200 });
@@ -267,9 +267,9 @@ describe('attacks on the service', () => {
     const params = ownPublish();
     const first = await owner.api('publish', params);
     expect(first).toMatchObject({ code: 200 });
-    const before = t.snapshot();
+    const before = (await t.snapshot());
     expect(await owner.api('publish', params)).toEqual(first);
-    expect(t.snapshot()).toEqual(before);
+    expect((await t.snapshot())).toEqual(before);
     clock += 11 * 60_000;
     try {
       const later = await owner.api('publish', params);
@@ -281,10 +281,10 @@ describe('attacks on the service', () => {
   });
 
   it('records a second payment under another notification as owed back, and credits nothing', async () => {
-    const before = t.snapshot();
+    const before = (await t.snapshot());
     const second = signNotification({ ...paidFields, notifyId: 'note-2' }, privateKeyFromText(dev.providerPrivateKey));
     expect(await notify(second)).toMatchObject({ code: 200 });
-    const after = t.snapshot();
+    const after = (await t.snapshot());
     expect(after.refunds_due).toEqual([expect.objectContaining({ notify_id: 'note-2', product_id: Number(paidOrder), amount: '198' })]);
     expect({ ...after, refunds_due: [] }).toEqual({ ...before, refunds_due: [] });
   });
@@ -299,11 +299,11 @@ describe('attacks on the service', () => {
     ['Content-Length beside Transfer-Encoding', () => `POST /api/login?accessToken=${token()} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`, 400],
   ];
   it.each(malformed)('answers %s with the envelope and writes nothing', async (_case, request, code) => {
-    const before = t.snapshot();
+    const before = (await t.snapshot());
     const answer = await onSocket(t.server.port, request(), { endAfterMs: 3000 });
     expect(answer.status).toBe(code);
     expect(answer.body).toEqual({ code, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
-    expect(t.snapshot()).toEqual(before);
+    expect(await t.snapshot()).toEqual(before);
   });
 
   it('bills, stores and shows the whole quantities, and leaves out an item below one', async () => {
@@ -396,11 +396,11 @@ describe('attacks on the service', () => {
     expect(await logout(phone.token)).toMatchObject({ code: 200 });
     expect(await phone.api('getMyZhangHu', [['userID', worker.userID]])).toMatchObject({ code: 401 });
     expect(await other.api('getMyZhangHu', [['userID', worker.userID]])).toMatchObject({ code: 200 });
-    const before = t.snapshot();
+    const before = (await t.snapshot());
     for (const session of [phone.token, null, 'Zm9yZ2VkLXRva2VuLW9mLXRoaXJ0eS10d28tYnl0ZXM']) {
       expect(await logout(session)).toMatchObject({ code: 200 });
     }
-    expect(t.snapshot()).toEqual(before);
+    expect(await t.snapshot()).toEqual(before);
   });
 
   it('takes credentials in a form body, and says so in config.json', async () => {
@@ -429,11 +429,11 @@ describe('attacks on the service', () => {
     ['of fewer than 6 characters', 'abc12'],
     ['of blanks only', '       '],
   ])('refuses a new password %s', async (_case, pwd) => {
-    const before = t.snapshot();
+    const before = (await t.snapshot());
     const reply = await worker.api('updatePwd', [['userID', worker.userID], ['oldPwd', 'whatever'], ['newPwd', pwd]]);
     expect(reply.code).toBe(400);
     expect(reply.msg).toMatch(/密码/);
-    expect(t.snapshot()).toEqual(before);
+    expect((await t.snapshot())).toEqual(before);
   });
 });
 
@@ -463,7 +463,7 @@ describe('guesses, codes and reads under pressure', () => {
 
   it('checks at most 5 of 50 wrong passwords sent at once, and refuses the right one after them', async () => {
     const { mobile, password } = account('homeowner');
-    const before = t.snapshot();
+    const before = (await t.snapshot());
     const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => login(mobile, `wrong-${i}`, '203.0.113.1')));
     const counts = codesOf(replies);
     expect(counts['403'] ?? 0).toBeGreaterThan(0);
@@ -471,7 +471,7 @@ describe('guesses, codes and reads under pressure', () => {
     expect(counts['403']).toBeLessThanOrEqual(5);
     for (const r of replies.filter((r) => r.code === 429)) expect(r.msg).toMatch(WAIT);
     expect(await login(mobile, password, '203.0.113.1')).toMatchObject({ code: 429, msg: expect.stringMatching(WAIT) });
-    expect(t.snapshot()).toEqual(before);
+    expect(await t.snapshot()).toEqual(before);
     // From another address the owner still signs in.
     expect(await login(mobile, password, '198.51.100.7')).toMatchObject({ code: 200 });
   });
@@ -485,12 +485,12 @@ describe('guesses, codes and reads under pressure', () => {
         session,
         headers: { 'x-forwarded-for': '203.0.113.2' },
       });
-    const before = t.snapshot();
+    const before = (await t.snapshot());
     const counts = codesOf(await Promise.all(Array.from({ length: 50 }, (_, i) => change(`guess-${i}`))));
     expect((counts['403'] ?? 0) + (counts['429'] ?? 0)).toBe(50);
     expect(counts['403']).toBeLessThanOrEqual(5);
     expect(await change(password)).toMatchObject({ code: 429, msg: expect.stringMatching(WAIT) });
-    expect(t.snapshot()).toEqual(before);
+    expect(await t.snapshot()).toEqual(before);
   });
 
   it('lets one address lock a number out of that address only', async () => {
@@ -523,16 +523,16 @@ describe('guesses, codes and reads under pressure', () => {
   it('sends codes to at most 10 numbers an hour for one address, and to the overall bound for all', async () => {
     const ask = (i: number, address: string) =>
       t.api('getVerCode', [['type', 0], ['userMobile', `1370000${String(i).padStart(4, '0')}`]], undefined, from(address));
-    const sent = t.server.smsOutbox().length;
+    const sent = (await t.server.smsOutbox()).length;
     const burst = codesOf(await Promise.all(Array.from({ length: 60 }, (_, i) => ask(i, '203.0.113.5'))));
     expect(burst).toEqual({ 200: 10, 429: 50 });
-    expect(t.server.smsOutbox().length).toBe(sent + 10);
+    expect((await t.server.smsOutbox()).length).toBe(sent + 10);
     // Five more from a second address reach the overall bound of 15; a third address waits too.
     const second = [];
     for (let i = 100; i < 106; i++) second.push((await ask(i, '203.0.113.6')).code);
     expect(second).toEqual([200, 200, 200, 200, 200, 429]);
     expect(await ask(200, '203.0.113.7')).toMatchObject({ code: 429, msg: expect.stringMatching(WAIT) });
-    expect(t.server.smsOutbox().length).toBe(sent + 15);
+    expect((await t.server.smsOutbox()).length).toBe(sent + 15);
   });
 
   it('bounds the reads of other people’s records per session', async () => {

@@ -13,15 +13,15 @@ export const SESSION_REFUSED_MSG = '登录已失效，请重新登录';
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** A fresh session: the token goes to the phone, only its hash stays here. */
-export function openSession(db: Sql, userId: number, now: number): string {
+export async function openSession(db: Sql, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  insertSession(db, tokenHash(token), userId, now, now + SESSION_TTL_MS);
+  await insertSession(db, tokenHash(token), userId, now, now + SESSION_TTL_MS);
   return token;
 }
 
 /** Ends the session of this token; nothing happens for a token that is unknown or gone. */
-export function closeSession(db: Sql, token: string): void {
-  revokeSession(db, tokenHash(token));
+export async function closeSession(db: Sql, token: string): Promise<void> {
+  await revokeSession(db, tokenHash(token));
 }
 
 /** The token of an `Authorization: Bearer …` header; undefined without one. */
@@ -32,21 +32,24 @@ export function bearerToken(header: string | string[] | undefined): string | und
 }
 
 /** The user of a live session, renewing it; undefined for an unknown or expired token. */
-export function sessionUser(db: Sql, token: string, now: number): number | undefined {
+export async function sessionUser(db: Sql, token: string, now: number): Promise<number | undefined> {
   if (token === '') return undefined;
   const hash = tokenHash(token);
-  const row = session(db, hash);
+  const row = await session(db, hash);
   // An expired session is removed when the next one opens; reading it writes nothing.
   if (!row || row.expiresAt <= now) return undefined;
-  if (row.expiresAt - now < SESSION_TTL_MS - RENEW_AFTER_MS) renewSession(db, hash, now + SESSION_TTL_MS);
+  if (row.expiresAt - now < SESSION_TTL_MS - RENEW_AFTER_MS) await renewSession(db, hash, now + SESSION_TTL_MS);
   return row.userId;
 }
 
 /** Signed, expiring addresses for pictures that only their owner may see. */
 export class PictureSigner {
-  private readonly secret = randomBytes(32);
+  private readonly secret: Buffer;
 
-  constructor(private readonly ttlMs = 3600_000) {}
+  /** `key`: the PICTURE_SIGNING_KEY setting, so that every instance signs and checks alike. */
+  constructor(key: string, private readonly ttlMs = 3600_000) {
+    this.secret = Buffer.from(key, 'utf8');
+  }
 
   query(name: string, now: number): string {
     const exp = String(now + this.ttlMs);

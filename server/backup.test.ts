@@ -37,7 +37,7 @@ describe('npm run backup', () => {
       // As the snapshot has them: every table but the counted tries.
       const tables = copy.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'limits' ORDER BY name`).all() as { name: string }[];
       const copied = Object.fromEntries(tables.map(({ name }) => [name, copy.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
-      expect(copied).toEqual(t.snapshot());
+      expect(copied).toEqual(await t.snapshot());
     } finally {
       copy.close();
     }

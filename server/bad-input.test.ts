@@ -102,11 +102,11 @@ describe('bad input', () => {
   ];
 
   it.each(uploads)('refuses an upload of %s and keeps the old picture', async (_case, send, code) => {
-    const before = t.snapshot();
+    const before = (await t.snapshot());
     const reply = await send();
     expect(reply).toMatchObject({ code });
     expect(reply.msg).toMatch(/[\u4e00-\u9fff]/);
-    expect(t.snapshot()).toEqual(before);
+    expect((await t.snapshot())).toEqual(before);
   });
 
   it('accepts a picture sent as Base64 text alone', async () => {

@@ -15,6 +15,7 @@ import { signNotification, privateKeyFromText } from './payment';
 import { loadSettings, type Settings } from './settings';
 import { UnconfiguredSmsGateway } from './sms';
 import { SqliteDatabase } from './store/sqlite';
+import { FilePictureStore } from './domains/pictures/picture-store';
 import { publishParams, startTestService, type Reply, type TestService } from './testing';
 import { buildApp, type BuiltApp } from './app';
 import { mkdtempSync } from 'node:fs';
@@ -214,13 +215,14 @@ describe('replies kept by the service', () => {
       baseUrl: t.server.url,
       notifyUrl: `${t.server.url}/api/aliPayRet`,
       sessionCheck: true,
-      sessionUser: () => undefined,
+      sessionUser: () => Promise.resolve(undefined),
       hasToken: false,
       sessionToken: undefined,
       ip: '127.0.0.1',
       limits: new Limits(oracle, settings.limits),
       hashes: new HashSlots(1),
-      pictures: new PictureSigner(),
+      pictures: new PictureSigner(settings.pictureSigningKey),
+      pictureStore: new FilePictureStore(settings.uploadsDir),
       live: t.server.live,
     };
     try {
@@ -259,7 +261,7 @@ describe('replies kept by the service', () => {
     for (let i = 0; i < 3; i++) await publish();
   });
   afterAll(async () => {
-    oracle.close();
+    await oracle.close();
     await t.close();
   });
 

@@ -113,7 +113,7 @@ async function main(args: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

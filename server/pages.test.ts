@@ -22,11 +22,11 @@ describe('pages of lists', () => {
     t = await startTestService({ replyCache: false });
     worker = (await t.login('worker')).token;
     const store = new SqliteDatabase(dbFile());
-    const users = [1, 2, 3].map((id) => userById(store, id)!);
-    setPicture(store, users[1]!.id, 'headImage', 'face-1.jpg');
+    const users = await Promise.all([1, 2, 3].map(async (id) => (await userById(store, id))!));
+    await setPicture(store, users[1]!.id, 'headImage', 'face-1.jpg');
     for (let i = 0; i < ORDERS; i++) {
       const owner = users[i % users.length]!;
-      const id = insertProduct(store, {
+      const id = await insertProduct(store, {
         userId: owner.id,
         channelId: ['灯具', '瓷砖', '窗帘'][i % 3]!,
         lxTel: `1390000${String(i).padStart(4, '0')}`,
@@ -45,13 +45,13 @@ describe('pages of lists', () => {
         items: [],
         publishKey: null,
       });
-      if (i % 7 === 3) takeProduct(store, id, users[1]!.id, Date.now());
-      if (i % 11 === 5) deleteOpenProduct(store, id);
+      if (i % 7 === 3) await takeProduct(store, id, users[1]!.id, Date.now());
+      if (i % 11 === 5) await deleteOpenProduct(store, id);
     }
     for (let i = 0; i < 140; i++) {
-      insertInformation(store, { userId: users[i % 3]!.id, channelId: i % 4 === 0 ? 2 : 1, title: `标题${i}`, information: `内容${i}`, x: 0, y: 0, now: Date.UTC(2026, 1, 1) + i * 60_000 });
+      await insertInformation(store, { userId: users[i % 3]!.id, channelId: i % 4 === 0 ? 2 : 1, title: `标题${i}`, information: `内容${i}`, x: 0, y: 0, now: Date.UTC(2026, 1, 1) + i * 60_000 });
     }
-    store.close();
+    await store.close();
     db = new Database(dbFile(), { readonly: true });
   });
   afterAll(async () => {

@@ -111,7 +111,7 @@ describe('taking and paying orders', () => {
     // A second payment under another notification is owed back, not credited.
     expect(await notify(signNotification(fields(id), providerKey()))).toMatchObject({ code: 200 });
     expect(await balance(worker)).toBe(after);
-    expect(t.snapshot().refunds_due).toEqual([expect.objectContaining({ product_id: Number(id), amount: '198' })]);
+    expect((await t.snapshot()).refunds_due).toEqual([expect.objectContaining({ product_id: Number(id), amount: '198' })]);
     const detail = await t.api('getZhangHuXiangQing', [['userID', worker]]);
     expect((detail.ListMyZhangHu as { productID: string }[]).filter((e) => e.productID === id)).toHaveLength(1);
   });

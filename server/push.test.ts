@@ -473,7 +473,7 @@ describe('the event stream', () => {
 describe('push settings', () => {
   const production = {
     ACCESS_TOKEN: 'abcdefgh', APP_ID: 'A1234567890123', PAYMENT_PARTNER: '2088123412341234', PAYMENT_SELLER: 'pay@example.com',
-    MAP_KEY_ANDROID: 'A'.repeat(24), MAP_KEY_IOS: 'B'.repeat(24), HOTLINE: '0771123456', PUBLIC_URL: 'https://sdj.example.com',
+    MAP_KEY_ANDROID: 'A'.repeat(24), MAP_KEY_IOS: 'B'.repeat(24), HOTLINE: '0771123456', PUBLIC_URL: 'https://sdj.example.com', PICTURE_SIGNING_KEY: 'p'.repeat(43),
     MERCHANT_PRIVATE_KEY: generateRsaKeyPair().privateKey, PROVIDER_PUBLIC_KEY: generateRsaKeyPair().publicKey,
   };
   const keys = async () => {

@@ -1,10 +1,10 @@
 // Fills a fresh database: the catalogue always, the demo accounts, orders and notices only in
 // development. The data itself lives in the JSON files under seed/.
 
-import { existsSync, readFileSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, mkdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import type { Sql } from './store/sql';
+import type { Database, Sql } from './store/sql';
+import type { PictureStore } from './domains/pictures/picture-store';
 import type { Role } from './domains/accounts/store';
 import * as accounts from './domains/accounts/store';
 import * as catalogue from './domains/catalogue/store';
@@ -95,14 +95,16 @@ export interface DemoAccount {
   type: Role;
 }
 
-export function seedCatalogue(db: Sql): void {
-  if (catalogue.hasCatalogue(db)) return;
+/** The catalogue, once: of instances starting at once on a fresh database, one writes it. */
+export async function seedCatalogue(db: Database): Promise<void> {
+  if (await catalogue.hasCatalogue(db)) return;
   const { trades } = readSeed<{ trades: TradeSeed[] }>('trades.json');
   const priceLists = readSeed<Record<string, PriceItem[]>>('price-lists.json');
   const constants = readSeed<ConstantsSeed>('constants.json');
-  db.tx((tx) => {
+  await db.exclusive(async (tx) => {
+    if (await catalogue.hasCatalogue(tx)) return;
     for (const t of trades) {
-      catalogue.insertTrade(tx, {
+      await catalogue.insertTrade(tx, {
         name: t.name,
         endpoint: t.endpoint,
         priceParam: t.priceList.param ?? null,
@@ -111,20 +113,20 @@ export function seedCatalogue(db: Sql): void {
         ceilingYesText: t.ceilingQuestion?.yesText ?? null,
       });
       for (const [answer, list] of Object.entries(t.priceList.byAnswer ?? {})) {
-        catalogue.insertTradePriceList(tx, t.name, Number(answer), list);
+        await catalogue.insertTradePriceList(tx, t.name, Number(answer), list);
       }
       for (const list of t.lists) {
-        list.options.forEach((o, i) => catalogue.insertProvideOption(tx, t.name, list.list, list.param, i, o));
+        for (const [i, o] of list.options.entries()) await catalogue.insertProvideOption(tx, t.name, list.list, list.param, i, o);
       }
     }
     for (const [type, items] of Object.entries(priceLists)) {
-      items.forEach((item, i) => catalogue.insertPriceItem(tx, Number(type), i, item));
+      for (const [i, item] of items.entries()) await catalogue.insertPriceItem(tx, Number(type), i, item);
     }
-    for (const [key, value] of Object.entries(constants.pricing)) catalogue.setConstant(tx, key, value);
-    for (const [tier, value] of Object.entries(constants.discountByTier)) catalogue.setConstant(tx, `discountTier${tier}`, value);
-    constants.shares.forEach((rule, i) => catalogue.insertShareRule(tx, rule, i));
+    for (const [key, value] of Object.entries(constants.pricing)) await catalogue.setConstant(tx, key, value);
+    for (const [tier, value] of Object.entries(constants.discountByTier)) await catalogue.setConstant(tx, `discountTier${tier}`, value);
+    for (const [i, rule] of constants.shares.entries()) await catalogue.insertShareRule(tx, rule, i);
     for (const [region, parts] of Object.entries(constants.regions)) {
-      for (const part of parts) catalogue.insertRegionCity(tx, region, part);
+      for (const part of parts) await catalogue.insertRegionCity(tx, region, part);
     }
   });
 }
@@ -132,19 +134,19 @@ export function seedCatalogue(db: Sql): void {
 /** Development data; run once, on a database without users. Returns the demo accounts. */
 const priceFields = (p: OrderPrice) => ({ yuanjia: p.yuanjia, zhekou: p.zhekou, zongjia: p.zongjia });
 
-export async function seedDemo(db: Sql, settings: Settings, now: number): Promise<DemoAccount[]> {
+export async function seedDemo(db: Database, settings: Settings, now: number, pictures: PictureStore): Promise<DemoAccount[]> {
   const demo = readSeed<DemoSeed>('demo.json');
-  const known = demo.accounts.map((a) => accounts.userByMobile(db, a.mobile));
-  if (known.every((u) => u !== undefined)) {
-    return demo.accounts.map((a) => ({
-      key: a.key,
-      label: a.label,
-      mobile: a.mobile,
-      type: a.type,
-      password: settings.demoPasswords[a.key] ?? '',
-    }));
-  }
-  if (known.some((u) => u !== undefined)) return [];
+  const remembered = () =>
+    demo.accounts.map((a) => ({ key: a.key, label: a.label, mobile: a.mobile, type: a.type, password: settings.demoPasswords[a.key] ?? '' }));
+  /** 'all' when every demo account is there, 'some' when only some are (then nothing is added), 'none'. */
+  const present = async (t: Sql): Promise<'all' | 'some' | 'none'> => {
+    let found = 0;
+    for (const a of demo.accounts) if (await accounts.userByMobile(t, a.mobile)) found++;
+    return found === demo.accounts.length ? 'all' : found > 0 ? 'some' : 'none';
+  };
+  const before = await present(db);
+  if (before === 'all') return remembered();
+  if (before === 'some') return [];
 
   const passwords: Record<string, string> = {};
   const hashes: Record<string, string> = {};
@@ -153,12 +155,13 @@ export async function seedDemo(db: Sql, settings: Settings, now: number): Promis
     hashes[a.key] = await hashPassword(passwords[a.key] as string);
   }
   mkdirSync(settings.uploadsDir, { recursive: true, mode: 0o700 });
-  const files: string[] = [];
 
   const ids: Record<string, number> = {};
-  db.tx((tx) => {
+  // Once across instances: one that started beside this one may have seeded meanwhile.
+  const seeded = await db.exclusive(async (tx) => {
+    if ((await present(tx)) !== 'none') return false;
     for (const a of demo.accounts) {
-      const id = accounts.createUser(tx, {
+      const id = await accounts.createUser(tx, {
         type: a.type,
         mobile: a.mobile,
         pwdHash: hashes[a.key] as string,
@@ -167,9 +170,9 @@ export async function seedDemo(db: Sql, settings: Settings, now: number): Promis
         now,
       });
       ids[a.key] = id;
-      accounts.updateProfile(tx, id, { realName: a.realName, birthday: a.birthday, idNum: a.IDNum, memo: a.memo, type: a.type });
+      await accounts.updateProfile(tx, id, { realName: a.realName, birthday: a.birthday, idNum: a.IDNum, memo: a.memo, type: a.type });
       if (a.type === 1) {
-        accounts.updateWorkerProfile(tx, id, {
+        await accounts.updateWorkerProfile(tx, id, {
           lingDuiTel: a.lingDuiTel ?? null,
           yinHangCardNo: a.yinHangCardNo ?? '',
           channelName: a.channelName ?? null,
@@ -178,20 +181,19 @@ export async function seedDemo(db: Sql, settings: Settings, now: number): Promis
       // Every account has a head picture; the verified workers have their documents too.
       for (const column of a.pictures ? ['headImage' as const, ...DOCUMENT_PICTURES] : ['headImage' as const]) {
         const name = `${randomBytes(12).toString('hex')}.jpg`;
-        files.push(name);
-        setPicture(tx, id, column, name);
-        writeFileSync(join(settings.uploadsDir, name), demoPicture(a.key, column), { mode: 0o600 });
+        await setPicture(tx, id, column, name);
+        await pictures.saveAs(tx, name, demoPicture(a.key, column));
       }
     }
     for (const o of demo.orders) {
-      const owner = accounts.userById(tx, ids[o.owner] as number);
+      const owner = await accounts.userById(tx, ids[o.owner] as number);
       if (!owner) throw new Error(`demo order owner ${o.owner} unknown`);
-      const trade = catalogue.tradeByName(tx, o.channelID);
+      const trade = await catalogue.tradeByName(tx, o.channelID);
       if (!trade) throw new Error(`demo order trade ${o.channelID} unknown`);
       const answers = [o.p0, o.p1, o.p2, o.p3, o.p4] as [string, string, string, string, string];
-      const items = buildOrderItems(tx, trade, answers, o.pTypes);
+      const items = await buildOrderItems(tx, trade, answers, o.pTypes);
       if (!items.ok) throw new Error(`demo order items: ${items.msg}`);
-      insertProduct(tx, {
+      await insertProduct(tx, {
         userId: owner.id,
         channelId: o.channelID,
         lxTel: owner.mobile,
@@ -199,11 +201,11 @@ export async function seedDemo(db: Sql, settings: Settings, now: number): Promis
         address: o.address,
         time: o.time,
         p: answers,
-        wntg: describeAnswers(tx, trade, answers),
+        wntg: await describeAnswers(tx, trade, answers),
         x: Number(o.x),
         y: Number(o.y),
         // The service's own price of the demo order, as for a published one.
-        ...priceFields(pricesOf(tx, trade, answers, items.items, o.cityID)[0]!),
+        ...priceFields((await pricesOf(tx, trade, answers, items.items, o.cityID))[0]!),
         city: o.cityID,
         addTime: now - o.minutesAgo * 60_000,
         items: items.items,
@@ -211,12 +213,14 @@ export async function seedDemo(db: Sql, settings: Settings, now: number): Promis
       });
     }
     for (const h of demo.marketHistory) {
-      addMarketHistory(tx, h.city, h.orderNum, Math.round(Number(h.zongJia) * 100));
+      await addMarketHistory(tx, h.city, h.orderNum, Math.round(Number(h.zongJia) * 100));
     }
     for (const n of demo.notices) {
-      insertInformation(tx, { userId: ids[n.owner] as number, channelId: 1, title: n.title, information: n.information, x: 0, y: 0, now });
+      await insertInformation(tx, { userId: ids[n.owner] as number, channelId: 1, title: n.title, information: n.information, x: 0, y: 0, now });
     }
+    return true;
   });
+  if (!seeded) return remembered();
   rememberDemoPasswords(settings, passwords);
   return demo.accounts.map((a) => ({ key: a.key, label: a.label, mobile: a.mobile, type: a.type, password: passwords[a.key] as string }));
 }

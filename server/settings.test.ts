@@ -62,7 +62,8 @@ describe('settings and config.json', () => {
     } finally {
       await second.close();
     }
-  });
+    // A fresh data directory generates its RSA keys and hashes the demo passwords: slow on a busy machine.
+  }, 60_000);
 
   it('uses PUBLIC_URL for the service address when it is set', async () => {
     const t = await startTestService({ env: { PUBLIC_URL: 'https://sudajiang.example.cn/' } });
@@ -109,6 +110,9 @@ describe('settings and config.json', () => {
     ['with the session check off', { SESSION_CHECK: '0' }, /SESSION_CHECK/],
     ['with a session check neither on nor off', { SESSION_CHECK: 'yes' }, /SESSION_CHECK/],
     ['with a CORS origin that is no origin', { CORS_ORIGINS: 'https://a.example/path' }, /CORS_ORIGINS/],
+    ['without a picture signing key', { PICTURE_SIGNING_KEY: '' }, /PICTURE_SIGNING_KEY/],
+    ['with a picture signing key too short to be secret', { PICTURE_SIGNING_KEY: 'abc123' }, /PICTURE_SIGNING_KEY/],
+    ['with a database address that is not PostgreSQL', { DATABASE_URL: 'mysql://db/x' }, /DATABASE_URL/],
     ['with a merchant key of 1024 bits', { MERCHANT_PRIVATE_KEY: shortKeys().privateKey }, /MERCHANT_PRIVATE_KEY .*1024 bits/],
     ['with a provider key of 1024 bits', { PROVIDER_PUBLIC_KEY: shortKeys().publicKey }, /PROVIDER_PUBLIC_KEY .*1024 bits/],
     ['with a proxy that is no address', { TRUST_PROXY: '10.0.0.1,proxy.example' }, /TRUST_PROXY: proxy\.example/],

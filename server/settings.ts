@@ -18,6 +18,8 @@ export interface Settings {
   mode: Mode;
   dataDir: string;
   dbPath: string;
+  /** postgres://… selects PostgreSQL; undefined: SQLite at dbPath. */
+  databaseUrl: string | undefined;
   uploadsDir: string;
   /** Scheme and host under which clients reach the service; required in production. */
   publicUrl: string | undefined;
@@ -32,6 +34,8 @@ export interface Settings {
   mapKeyAndroid: string;
   mapKeyIos: string;
   hotline: string;
+  /** The key that signs the addresses of private pictures: the same on every instance. */
+  pictureSigningKey: string;
   displayName: string;
   merchantPrivateKey: KeyObject;
   merchantPublicKey: KeyObject;
@@ -96,6 +100,7 @@ const FORMS: Record<string, { env: string; test: RegExp; what: string }> = {
   mapKeyAndroid: { env: 'MAP_KEY_ANDROID', test: /^[A-Za-z0-9]{24}$/, what: '24 letters or digits' },
   mapKeyIos: { env: 'MAP_KEY_IOS', test: /^[A-Za-z0-9]{24}$/, what: '24 letters or digits' },
   hotline: { env: 'HOTLINE', test: /^\d{10}$/, what: '10 digits' },
+  pictureSigningKey: { env: 'PICTURE_SIGNING_KEY', test: /^[A-Za-z0-9_-]{43,128}$/, what: 'at least 32 random bytes as Base64url (43 to 128 characters)' },
 };
 
 type DevFile = Record<string, unknown>;
@@ -121,6 +126,8 @@ function generated(name: string): string {
       return pick(ALNUM, 24);
     case 'hotline':
       return '0771' + digits(6);
+    case 'pictureSigningKey':
+      return randomBytes(32).toString('base64url');
     default:
       throw new Error(`no generator for ${name}`);
   }
@@ -275,6 +282,11 @@ export function loadSettings(options: { mode: Mode; dataDir: string; env: NodeJS
     );
   }
 
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl !== undefined && !/^postgres(?:ql)?:\/\/\S+$/i.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address; leave it unset for SQLite at DB_PATH');
+  }
+
   const corsOrigins = env.CORS_ORIGINS?.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean);
   for (const origin of corsOrigins ?? []) {
     if (!/^https?:\/\/[^\s/?#]+$/i.test(origin)) throw new SettingsError(`CORS_ORIGINS: ${origin} is not an origin (scheme://host[:port])`);
@@ -284,6 +296,7 @@ export function loadSettings(options: { mode: Mode; dataDir: string; env: NodeJS
     mode,
     dataDir,
     dbPath: env.DB_PATH ? resolve(env.DB_PATH) : join(dataDir, 'sudajiang.sqlite'),
+    databaseUrl,
     uploadsDir: join(dataDir, 'uploads'),
     publicUrl,
     sessionCheck,
@@ -295,6 +308,7 @@ export function loadSettings(options: { mode: Mode; dataDir: string; env: NodeJS
     mapKeyAndroid: texts.mapKeyAndroid as string,
     mapKeyIos: texts.mapKeyIos as string,
     hotline: texts.hotline as string,
+    pictureSigningKey: texts.pictureSigningKey as string,
     displayName: '速达匠',
     merchantPrivateKey,
     merchantPublicKey: publicKeyFromText(publicKeyTextOf(merchantPrivateKey)),

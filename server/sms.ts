@@ -1,5 +1,7 @@
 // The SMS gateway. The service only needs "send this text to this number"; the development
-// gateway keeps an outbox instead of sending, which /dev/sms shows.
+// gateway keeps an outbox in the database instead of sending, which /dev/sms of any instance shows.
+
+import type { Sql } from './store/sql';
 
 export interface SmsMessage {
   mobile: string;
@@ -15,18 +17,25 @@ export interface SmsGateway {
 }
 
 export class OutboxSmsGateway implements SmsGateway {
-  private readonly messages: SmsMessage[] = [];
+  /** The newest messages kept; older ones are dropped. */
   private static readonly LIMIT = 1000;
 
-  sendVerificationCode(message: SmsMessage): Promise<void> {
-    this.messages.push(message);
-    if (this.messages.length > OutboxSmsGateway.LIMIT) this.messages.shift();
-    return Promise.resolve();
+  constructor(private readonly db: Sql) {}
+
+  async sendVerificationCode(message: SmsMessage): Promise<void> {
+    const id = await this.db.insert(
+      'INSERT INTO sms_outbox (mobile, type, code, at) VALUES (?, ?, ?, ?)',
+      message.mobile,
+      message.type,
+      message.code,
+      message.at,
+    );
+    await this.db.run('DELETE FROM sms_outbox WHERE id <= ?', id - OutboxSmsGateway.LIMIT);
   }
 
   /** The messages sent so far, oldest first. */
-  outbox(): readonly SmsMessage[] {
-    return this.messages;
+  outbox(): Promise<SmsMessage[]> {
+    return this.db.all<SmsMessage>('SELECT mobile, type, code, at FROM sms_outbox ORDER BY id');
   }
 }
 

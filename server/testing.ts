@@ -1,11 +1,12 @@
 // Helpers for the service's tests: a fresh instance on a free port with its own data
 // directory, the two request forms of the protocol, and signed-in users.
 
-import Database from 'better-sqlite3';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from './app';
+import type { Database } from './store/sql';
+import { SqliteDatabase } from './store/sqlite';
 import { generateRsaKeyPair } from './payment';
 
 export type Reply = Record<string, unknown> & { code: unknown; msg: unknown };
@@ -47,7 +48,11 @@ export interface TestService {
    * Every row of every table, to show that a refused request wrote nothing. The counted tries
    * (`limits`) are left out: counting a refused guess is the point of them.
    */
-  snapshot(): Record<string, unknown[]>;
+  snapshot(): Promise<Record<string, unknown[]>>;
+  /** A connection of its own to the service's database, for what a test writes or reads beside the service. */
+  db(): Database;
+  /** Another instance on the same database and data directory (the same keys and token). */
+  another(options?: Partial<StartOptions>): Promise<TestService>;
   close(): Promise<void>;
 }
 
@@ -59,6 +64,7 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
     params.map(([k, v]) => `&${k}=${encodeURIComponent(String(v))}`).join('');
   /** The tokens of the users signed in through this helper, by userID. */
   const tokens = new Map<string, string>();
+  let own: Database | undefined;
   const headersOf = (userID: string | undefined, options: RequestOptions = {}): Record<string, string> => {
     const token = options.session === undefined ? (userID === undefined ? undefined : tokens.get(userID)) : options.session;
     return { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(options.headers ?? {}) };
@@ -115,16 +121,19 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
       if (!last) throw new Error(`no code sent to ${mobile}`);
       return last.code;
     },
-    snapshot() {
-      const db = new Database(join(dataDir, 'sudajiang.sqlite'), { readonly: true });
-      try {
-        const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'limits' ORDER BY name`).all() as { name: string }[];
-        return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
-      } finally {
-        db.close();
-      }
+    async snapshot() {
+      const db = service.db();
+      const tables = await db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'limits' ORDER BY name`);
+      const all: Record<string, unknown[]> = {};
+      for (const { name } of tables) all[name] = await db.all(`SELECT * FROM "${name}" ORDER BY rowid`);
+      return all;
     },
-    close: () => server.close(),
+    db: () => (own ??= new SqliteDatabase(join(dataDir, 'sudajiang.sqlite'))),
+    another: (more = {}) => startTestService({ ...options, ...more, dataDir }),
+    async close() {
+      await own?.close();
+      await server.close();
+    },
   };
   return service;
 }
@@ -169,5 +178,6 @@ export function productionEnv(): Record<string, string> {
     MAP_KEY_ANDROID: 'abcdefghijklmnopqrstuvwx',
     MAP_KEY_IOS: 'ABCDEFGHIJKLMNOPQRSTUVWX',
     HOTLINE: '0771123456',
+    PICTURE_SIGNING_KEY: 'k9Qm2xVt7LpR4sWz1NcB8hYd5FgJ3aEu6TiO0vKq_-Z',
   };
 }

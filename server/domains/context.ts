@@ -9,6 +9,7 @@ import type { SmsGateway } from '../sms';
 import type { Sql } from '../store/sql';
 import { SESSION_REFUSED_MSG } from '../auth';
 import { userById, type UserRow } from './accounts/store';
+import type { PictureStore } from './pictures/picture-store';
 import type { Live } from './events/live';
 
 export type Reply = Record<string, unknown>;
@@ -26,7 +27,7 @@ export interface Context {
   /** Every user-scoped endpoint checks the session (off only for a legacy deployment). */
   sessionCheck: boolean;
   /** The user of the request's session; undefined without a live one. */
-  sessionUser(): number | undefined;
+  sessionUser(): Promise<number | undefined>;
   /** Whether the request carried a session token at all. */
   hasToken: boolean;
   /** The session token the request carried; undefined without one. */
@@ -36,6 +37,8 @@ export interface Context {
   limits: Limits;
   hashes: HashSlots;
   pictures: PictureSigner;
+  /** Where the pictures' bytes are kept. */
+  pictureStore: PictureStore;
   /** Order events and push messages. */
   live: Live;
 }
@@ -64,25 +67,25 @@ export const pictureUrl = (ctx: { baseUrl: string }, name: string | null): strin
 export const privatePictureUrl = (ctx: Pick<Context, 'baseUrl' | 'pictures' | 'now' | 'sessionCheck'>, name: string | null): string | null =>
   name === null ? null : ctx.sessionCheck ? `${ctx.baseUrl}/uploads/${name}?${ctx.pictures.query(name, ctx.now())}` : pictureUrl(ctx, name);
 
-export function userOf(ctx: Context, name = 'userID'): UserRow {
-  const user = userById(ctx.db, ctx.p.id(name));
+export async function userOf(ctx: Context, name = 'userID'): Promise<UserRow> {
+  const user = await userById(ctx.db, ctx.p.id(name));
   if (!user) refuse(NOT_FOUND, '用户不存在');
   return user as UserRow;
 }
 
 /** The session's user, or a refusal; undefined when sessions are not checked. */
-export function sessionActor(ctx: Context): number | undefined {
+export async function sessionActor(ctx: Context): Promise<number | undefined> {
   if (!ctx.sessionCheck) return undefined;
-  const id = ctx.sessionUser();
+  const id = await ctx.sessionUser();
   if (id === undefined) refuse(BAD_TOKEN, SESSION_REFUSED_MSG);
   return id;
 }
 
 /** The user named by `name`, who must be the session's user. */
-export function actingUser(ctx: Context, name = 'userID'): UserRow {
+export async function actingUser(ctx: Context, name = 'userID'): Promise<UserRow> {
   if (ctx.sessionCheck) {
     const id = ctx.p.id(name);
-    if (sessionActor(ctx) !== id) refuse(BAD_TOKEN, SESSION_REFUSED_MSG);
+    if ((await sessionActor(ctx)) !== id) refuse(BAD_TOKEN, SESSION_REFUSED_MSG);
   }
   return userOf(ctx, name);
 }

@@ -18,7 +18,7 @@ export const apiRoutes: FastifyPluginAsync<{ service: Service }> = async (app, {
     const body = request.method === 'GET' ? request.query : request.body;
     let result: Reply;
     try {
-      result = handlePaymentNotification(service.contextOf(request), body);
+      result = await handlePaymentNotification(service.contextOf(request), body);
     } catch (err) {
       result = service.refusalBody(err, 'aliPayRet');
     }
@@ -56,7 +56,7 @@ export async function runEndpoint(
     const ctx = service.contextOf(request, params);
     if (endpoint.keep && replies && request.method === 'GET') {
       // Contact numbers differ by reader: those replies are kept per session user.
-      const reader = endpoint.perReader && ctx.sessionCheck ? String(ctx.sessionUser() ?? '') : '';
+      const reader = endpoint.perReader && ctx.sessionCheck ? String((await ctx.sessionUser()) ?? '') : '';
       kept = replies.lookup(service.baseUrlOf(request), request.url, reader);
     }
     if (kept?.body !== undefined) {

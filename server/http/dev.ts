@@ -20,7 +20,7 @@ export const devRoutes: FastifyPluginAsync<{ service: Service }> = async (app, {
       return reply.code(403).header('cache-control', 'no-store').send({ code: FORBIDDEN, msg: '只允许本机访问' });
     }
     const mobile = (request.query as Record<string, unknown>).mobile;
-    const all = service.outbox?.outbox() ?? [];
+    const all = (await service.outbox?.outbox()) ?? [];
     return reply.header('cache-control', 'no-store').send(typeof mobile === 'string' ? all.filter((m) => m.mobile === mobile) : all);
   });
   await app.register(sandboxProvider, { service });

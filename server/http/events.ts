@@ -13,7 +13,7 @@ export const eventRoutes: FastifyPluginAsync<{ service: Service; opened: (stream
       heartbeatMs: service.heartbeatMs,
       async authenticate(request) {
         if (!service.tokenMatches((request.query as Record<string, unknown>).accessToken)) throw new Refusal(BAD_TOKEN, '访问令牌无效');
-        const user = actingUser(service.contextOf(request));
+        const user = await actingUser(service.contextOf(request));
         return { id: user.id, group: user.type === 1 ? 'gongren' : 'yezhu' };
       },
       refusal: (err) => service.refusalBody(err, 'events'),

@@ -3,7 +3,6 @@
 
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
-import { createReadStream } from 'node:fs';
 import { findPicture, MAX_PICTURE_BYTES, MAX_STREAM_CHARS, PICTURE_ENDPOINTS, uploadPicture } from '../domains/pictures/handlers';
 import type { Reply } from '../domains';
 import { BAD_TOKEN, NOT_FOUND, Refusal } from '../params';
@@ -40,12 +39,12 @@ export const uploadRoutes: FastifyPluginAsync<{ service: Service }> = async (app
 /** Pictures by their stored names; ID and bank card pictures only under an address signed for their owner. */
 export const pictureRoutes: FastifyPluginAsync<{ service: Service }> = async (app, { service }) => {
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-    const found = findPicture(service, request.params.name, request.query as Record<string, unknown>);
+    const found = await findPicture(service, request.params.name, request.query as Record<string, unknown>);
     if (!found) return reply.code(404).send({ code: NOT_FOUND, msg: '图片不存在' });
     return reply
       .header('content-type', 'image/jpeg')
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', found.private ? 'private, no-store' : 'public, max-age=86400')
-      .send(createReadStream(found.path));
+      .send(found.data);
   });
 };

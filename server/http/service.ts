@@ -9,10 +9,11 @@ import { ReplyCache, type Lookup } from '../cache';
 import type { Context, Reply } from '../domains';
 import { createRequestLog, type RequestLog } from '../log';
 import { Params, Refusal } from '../params';
-import { loadSettings, type Mode, type Settings } from '../settings';
+import { loadSettings, SettingsError, type Mode, type Settings } from '../settings';
 import { OutboxSmsGateway, UnconfiguredSmsGateway, type SmsGateway } from '../sms';
 import type { Database } from '../store/sql';
 import { SqliteDatabase } from '../store/sqlite';
+import { FilePictureStore, type PictureStore } from '../domains/pictures/picture-store';
 import { Changes, watchWrites } from '../store/changes';
 import { createLive, type LiveParts, type PushOptions } from '../domains/events/start';
 import type { Live } from '../domains/events/live';
@@ -72,6 +73,7 @@ export interface Service {
   limits: Limits;
   hashes: HashSlots;
   pictures: PictureSigner;
+  pictureStore: PictureStore;
   /** Order events and push messages. */
   live: Live;
   liveParts: LiveParts;
@@ -104,7 +106,7 @@ export function createService(options: StartOptions): Service {
   const mode: Mode = options.mode ?? 'development';
   const settings = loadSettings({ mode, dataDir: options.dataDir, env });
   const now = options.now ?? Date.now;
-  const outbox = mode === 'development' ? new OutboxSmsGateway() : undefined;
+  if (settings.databaseUrl) throw new SettingsError('DATABASE_URL: this build runs on SQLite only; leave it unset');
   const engine = new SqliteDatabase(settings.dbPath);
   // Another process's commit to the file is seen by its data_version, and does not say what it changed.
   let dataVersion = engine.dataVersion();
@@ -116,6 +118,7 @@ export function createService(options: StartOptions): Service {
     }
   });
   const db = watchWrites(engine, changes);
+  const outbox = mode === 'development' ? new OutboxSmsGateway(db) : undefined;
   const replies = options.replyCache === false ? undefined : new ReplyCache(changes);
   const tokenBytes = Buffer.from(settings.accessToken);
 
@@ -123,6 +126,7 @@ export function createService(options: StartOptions): Service {
   const log = createRequestLog(options.log ?? true, instance);
   const liveParts = createLive({
     settings,
+    db,
     now,
     reads: { productById: (id) => productById(db, id), userById: (id) => userById(db, id) },
     failure: (what, detail) => log.failure(what, detail),
@@ -141,7 +145,8 @@ export function createService(options: StartOptions): Service {
     replies,
     limits: new Limits(db, settings.limits),
     hashes: new HashSlots(settings.hashesAtOnce),
-    pictures: new PictureSigner(),
+    pictures: new PictureSigner(settings.pictureSigningKey),
+    pictureStore: new FilePictureStore(settings.uploadsDir),
     live: liveParts.live,
     liveParts,
     heartbeatMs: options.heartbeatMs,
@@ -168,8 +173,7 @@ export function createService(options: StartOptions): Service {
     },
     contextOf(request, params = request.query as Record<string, unknown>) {
       const token = bearerToken(request.headers.authorization);
-      let resolved = false;
-      let user: number | undefined;
+      let user: Promise<number | undefined> | undefined;
       return {
         p: new Params(params),
         db,
@@ -181,17 +185,12 @@ export function createService(options: StartOptions): Service {
         sessionCheck: settings.sessionCheck,
         hasToken: token !== undefined,
         sessionToken: token,
-        sessionUser: () => {
-          if (!resolved) {
-            user = token === undefined ? undefined : sessionUser(db, token, now());
-            resolved = true;
-          }
-          return user;
-        },
+        sessionUser: () => (user ??= token === undefined ? Promise.resolve(undefined) : sessionUser(db, token, now())),
         ip: request.ip,
         limits: service.limits,
         hashes: service.hashes,
         pictures: service.pictures,
+        pictureStore: service.pictureStore,
         live: service.live,
       };
     },

@@ -1,40 +1,79 @@
-// The one way the domains reach the database: plain SQL with `?` placeholders, run through an
-// engine. Every query of the service lives in a domain's store module and takes the handle it
-// runs on as its first argument, so that the same query runs inside or outside a transaction.
+// The one way the domains reach the database: portable SQL with `?` placeholders, run through
+// an engine (SQLite or PostgreSQL). Every query of the service lives in a domain's store module
+// and takes the handle it runs on as its first argument, so that the same query runs inside or
+// outside a transaction.
+//
+// Portable SQL here means: column aliases in double quotes ("userId"), integer cents for money,
+// BIGINT-sized millisecond times, subqueries in FROM with an alias, upsert columns qualified with
+// their table, `instr(text, part)` (PostgreSQL's engine spells it strpos), and an INSERT whose id
+// is wanted through `insert()`.
 
-export type SqlValue = string | number | null;
+export type SqlValue = string | number | null | Buffer;
+
+export type Engine = 'sqlite' | 'pg';
 
 export interface RunResult {
   /** Rows the statement changed. */
   changes: number;
-  /** The id of the row an INSERT made. */
-  lastId: number;
 }
+
+/** The tables whose rows a transaction may lock before it reads and decides. */
+export type LockableTable = 'users' | 'products';
 
 export interface Sql {
   /** The engine's name, for the few places that differ per engine. */
-  readonly engine: 'sqlite';
+  readonly engine: Engine;
   /** Every row, as objects keyed by the column aliases. */
-  all<T>(sql: string, ...params: SqlValue[]): T[];
+  all<T>(sql: string, ...params: SqlValue[]): Promise<T[]>;
   /** The first row, or undefined. */
-  one<T>(sql: string, ...params: SqlValue[]): T | undefined;
+  one<T>(sql: string, ...params: SqlValue[]): Promise<T | undefined>;
   /** Every row as an array of its columns, in their order: no object per row. */
-  tuples<T extends unknown[]>(sql: string, ...params: SqlValue[]): T[];
+  tuples<T extends unknown[]>(sql: string, ...params: SqlValue[]): Promise<T[]>;
   /** A statement that writes. */
-  run(sql: string, ...params: SqlValue[]): RunResult;
-  /** Runs `work` in one transaction: all of its writes happen, or none. */
-  tx<T>(work: (sql: Sql) => T): T;
+  run(sql: string, ...params: SqlValue[]): Promise<RunResult>;
+  /** An INSERT into a table with an `id` column: gives the new row's id. */
+  insert(sql: string, ...params: SqlValue[]): Promise<number>;
+  /**
+   * Runs `work` in one transaction: all of its writes happen, or none. Inside, every query goes
+   * through the handle given to `work`. A transaction begun inside another is part of it.
+   */
+  tx<T>(work: (t: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: holds the row until the transaction ends, so that a concurrent one
+   * that locks it waits, and what is read after the lock stays true until the commit.
+   */
+  lock(table: LockableTable, id: number): Promise<void>;
 }
 
 /** What the reply cache watches to know that kept replies may be stale. */
 export interface ChangeSource {
-  /** Counts the writes made through this connection. */
+  /** Counts the writes made through this connection to tables that kept replies read. */
   readonly writes: number;
   /** Moves when another connection commits. */
   dataVersion(): number;
 }
 
-/** A database the service runs on: queries, change notification, and closing. */
+/** A database the service runs on: queries, change notification, setting up, and closing. */
 export interface Database extends Sql, ChangeSource {
-  close(): void;
+  /**
+   * Runs `work` once across every instance on this database: in a transaction that holds a lock
+   * all of them share, so that a second instance waits and then finds the work done.
+   */
+  exclusive<T>(work: (t: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/**
+ * Tables whose writes no kept reply reads: sessions, codes, counted tries, the development
+ * outbox, retry keys. A write to them leaves the kept replies as they are.
+ */
+export const UNREAD_TABLES: ReadonlySet<string> = new Set([
+  'sessions', 'ver_codes', 'limits', 'sms_outbox', 'sms_intervals', 'publish_keys', 'refunds_due',
+  'live_events', 'push_subscriptions', 'push_groups',
+]);
+
+/** The table an INSERT, UPDATE or DELETE writes to; undefined for anything else. */
+export function writtenTable(sql: string): string | undefined {
+  const m = /^\s*(?:INSERT\s+(?:OR\s+\w+\s+)?INTO|UPDATE|DELETE\s+FROM)\s+"?(\w+)/i.exec(sql);
+  return m ? (m[1] as string).toLowerCase() : undefined;
 }

@@ -187,4 +187,52 @@ export const SQLITE_MIGRATIONS: string[] = [
   CREATE INDEX limits_last_at ON limits (last_at);
   `,
   OPS_MIGRATION_SQLITE,
+  `
+  -- The minute between two codes to one number, claimed in one statement.
+  CREATE TABLE sms_intervals (mobile TEXT PRIMARY KEY, last_at INTEGER NOT NULL);
+  INSERT INTO sms_intervals (mobile, last_at) SELECT mobile, MAX(created_at) FROM ver_codes GROUP BY mobile;
+  -- A published request's digest, claimed before its order is written: a retry finds the order.
+  CREATE TABLE publish_keys (
+    user_id INTEGER NOT NULL,
+    publish_key TEXT NOT NULL,
+    product_id INTEGER,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, publish_key)
+  );
+  -- Development: the codes "sent", shown by /dev/sms to every instance.
+  CREATE TABLE sms_outbox (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    type INTEGER NOT NULL,
+    code TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  `,
+  `
+  -- Order events for the live lists (kept an hour, for streams that resume), and the phones'
+  -- push subscriptions with their groups. Made by the service itself before this step.
+  CREATE TABLE IF NOT EXISTS live_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    product_id TEXT NOT NULL,
+    state INTEGER NOT NULL,
+    groups_csv TEXT NOT NULL,
+    users_csv TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS push_subscriptions_user ON push_subscriptions (user_id);
+  CREATE TABLE IF NOT EXISTS push_groups (
+    endpoint TEXT NOT NULL,
+    name TEXT NOT NULL,
+    PRIMARY KEY (endpoint, name)
+  );
+  CREATE INDEX IF NOT EXISTS push_groups_name ON push_groups (name, endpoint);
+  `,
 ];

@@ -1,19 +1,34 @@
 // The SQLite engine: one connection through better-sqlite3, statements prepared once, the schema
-// brought up to date on opening.
+// brought up to date on opening. The driver is synchronous; a transaction holds the connection
+// for itself (BEGIN IMMEDIATE, and every other query of this process waits for its end), so that
+// what it reads stays true until it commits, as under a row lock.
 
 import BetterSqlite3 from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Database, RunResult, Sql, SqlValue } from './sql';
+import { UNREAD_TABLES, writtenTable, type Database, type RunResult, type Sql, type SqlValue } from './sql';
 import { SQLITE_MIGRATIONS } from './sqlite-migrations';
+
+interface Prepared {
+  stmt: BetterSqlite3.Statement;
+  /** It writes to a table that kept replies read. */
+  counts: boolean;
+}
 
 export class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const;
   private readonly db: BetterSqlite3.Database;
-  private readonly stmts = new Map<string, BetterSqlite3.Statement>();
-  private readonly rawStmts = new Map<string, BetterSqlite3.Statement>();
-  /** Statements run through this connection that could change rows; a reply made at one count is stale at another. */
+  private readonly stmts = new Map<string, Prepared>();
+  private readonly rawStmts = new Map<string, Prepared>();
+  /** Writes through this connection to tables that kept replies read; a reply made at one count is stale at another. */
   writes = 0;
+  /** The connection is inside a transaction; queries from outside it wait. */
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+  private readonly inside = new AsyncLocalStorage<SqliteDatabase>();
+  private readonly handle: Sql;
+  private readonly dataVersionStmt: BetterSqlite3.Statement;
 
   constructor(path: string) {
     mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
@@ -26,64 +41,151 @@ export class SqliteDatabase implements Database {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
+    this.dataVersionStmt = this.db.prepare('PRAGMA data_version').pluck();
+    // Inside a transaction: the same connection, without waiting for itself.
+    this.handle = {
+      engine: 'sqlite',
+      all: (sql, ...params) => Promise.resolve(this.exec(sql, params, 'all') as never),
+      one: (sql, ...params) => Promise.resolve(this.exec(sql, params, 'one') as never),
+      tuples: (sql, ...params) => Promise.resolve(this.exec(sql, params, 'tuples') as never),
+      run: (sql, ...params) => Promise.resolve(this.exec(sql, params, 'run') as RunResult),
+      insert: (sql, ...params) => Promise.resolve(this.exec(sql, params, 'insert') as number),
+      tx: (work) => work(this.handle),
+      lock: () => Promise.resolve(),
+    };
   }
 
-  close(): void {
+  async close(): Promise<void> {
+    while (this.held) await this.acquire().then(() => this.release());
     this.db.close();
   }
 
+  /** Brings the schema up to date, each step in a transaction that no other connection writes beside. */
   private migrate(): void {
-    const version = this.db.pragma('user_version', { simple: true }) as number;
-    for (let v = version; v < SQLITE_MIGRATIONS.length; v++) {
+    this.db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
+    this.db.transaction(() => {
+      // Databases made before schema_migrations counted their steps in user_version.
+      const counted = this.db.pragma('user_version', { simple: true }) as number;
+      const insert = this.db.prepare('INSERT OR IGNORE INTO schema_migrations (version, applied_at) VALUES (?, ?)');
+      for (let v = 1; v <= counted; v++) insert.run(v, Date.now());
+    }).immediate();
+    for (let v = 1; v <= SQLITE_MIGRATIONS.length; v++) {
       this.db.transaction(() => {
-        this.db.exec(SQLITE_MIGRATIONS[v] as string);
-        this.db.pragma(`user_version = ${v + 1}`);
-      })();
+        if (this.db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(v)) return;
+        this.db.exec(SQLITE_MIGRATIONS[v - 1] as string);
+        this.db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(v, Date.now());
+        this.db.pragma(`user_version = ${v}`);
+      }).immediate();
     }
   }
 
-  private statement(sql: string): BetterSqlite3.Statement {
-    let stmt = this.stmts.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
-      this.stmts.set(sql, stmt);
+  private prepared(sql: string, raw: boolean): Prepared {
+    const cache = raw ? this.rawStmts : this.stmts;
+    let p = cache.get(sql);
+    if (!p) {
+      const stmt = this.db.prepare(sql);
+      if (raw) stmt.raw(true);
+      const table = writtenTable(sql);
+      p = { stmt, counts: table !== undefined && !UNREAD_TABLES.has(table) };
+      cache.set(sql, p);
     }
-    return stmt;
+    return p;
   }
 
-  all<T>(sql: string, ...params: SqlValue[]): T[] {
-    return this.statement(sql).all(...params) as T[];
-  }
-
-  one<T>(sql: string, ...params: SqlValue[]): T | undefined {
-    return this.statement(sql).get(...params) as T | undefined;
-  }
-
-  tuples<T extends unknown[]>(sql: string, ...params: SqlValue[]): T[] {
-    let stmt = this.rawStmts.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql).raw(true);
-      this.rawStmts.set(sql, stmt);
-    }
-    return stmt.all(...params) as T[];
-  }
-
-  run(sql: string, ...params: SqlValue[]): RunResult {
-    const stmt = this.statement(sql);
+  private exec(sql: string, params: SqlValue[], as: 'all' | 'one' | 'tuples' | 'run' | 'insert'): unknown {
+    const { stmt, counts } = this.prepared(sql, as === 'tuples');
     try {
-      const info = stmt.run(...params);
-      return { changes: info.changes, lastId: Number(info.lastInsertRowid) };
+      switch (as) {
+        case 'all':
+        case 'tuples':
+          return stmt.all(...params);
+        case 'one':
+          return stmt.get(...params);
+        case 'run':
+          return { changes: stmt.run(...params).changes };
+        case 'insert':
+          return Number(stmt.run(...params).lastInsertRowid);
+      }
     } finally {
-      if (!stmt.reader) this.writes += 1;
+      if (counts) this.writes += 1;
     }
   }
 
-  tx<T>(work: (sql: Sql) => T): T {
-    return this.db.transaction(() => work(this))();
+  private acquire(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+
+  /** A query from outside any transaction: at once, or after the open transaction ends. */
+  private async outside(sql: string, params: SqlValue[], as: 'all' | 'one' | 'tuples' | 'run' | 'insert'): Promise<unknown> {
+    if (!this.held) return this.exec(sql, params, as);
+    if (this.inside.getStore() === this) throw new Error('a query inside a transaction must go through its handle');
+    await this.acquire();
+    try {
+      return this.exec(sql, params, as);
+    } finally {
+      this.release();
+    }
+  }
+
+  all<T>(sql: string, ...params: SqlValue[]): Promise<T[]> {
+    return this.outside(sql, params, 'all') as Promise<T[]>;
+  }
+
+  one<T>(sql: string, ...params: SqlValue[]): Promise<T | undefined> {
+    return this.outside(sql, params, 'one') as Promise<T | undefined>;
+  }
+
+  tuples<T extends unknown[]>(sql: string, ...params: SqlValue[]): Promise<T[]> {
+    return this.outside(sql, params, 'tuples') as Promise<T[]>;
+  }
+
+  run(sql: string, ...params: SqlValue[]): Promise<RunResult> {
+    return this.outside(sql, params, 'run') as Promise<RunResult>;
+  }
+
+  insert(sql: string, ...params: SqlValue[]): Promise<number> {
+    return this.outside(sql, params, 'insert') as Promise<number>;
+  }
+
+  async tx<T>(work: (t: Sql) => Promise<T>): Promise<T> {
+    if (this.inside.getStore() === this) throw new Error('a transaction inside a transaction must begin on its handle');
+    await this.acquire();
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await this.inside.run(this, () => work(this.handle));
+        this.db.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      this.release();
+    }
+  }
+
+  lock(): Promise<void> {
+    return Promise.reject(new Error('a row is locked inside a transaction, through its handle'));
+  }
+
+  /** One writer at a time holds the file (BEGIN IMMEDIATE), across processes too. */
+  exclusive<T>(work: (t: Sql) => Promise<T>): Promise<T> {
+    return this.tx(work);
   }
 
   /** Moves whenever another connection (another process) commits a change to the file. */
   dataVersion(): number {
-    return this.one<{ data_version: number }>('PRAGMA data_version')!.data_version;
+    return this.dataVersionStmt.get() as number;
   }
 }

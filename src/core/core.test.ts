@@ -4,6 +4,7 @@ import { Screen } from './screen';
 import { isSuccess, NO_REPLY_TEXT, replyMessage } from './service';
 import { parseSettings, type Settings } from './settings';
 import { moneyText } from './money';
+import { civilFromDays, daysFromCivil } from './calendar';
 import { loginGate, orderScreensBack, signedOutGuard, successHandOff } from './navigation';
 import { readProductRow, readUser, safePicture } from './records';
 import type { Reply } from './records';
@@ -333,5 +334,32 @@ describe('test clock', () => {
     expect(clock.local(clock.fromLocal({ year: 2026, month: 12, day: 32 }))).toMatchObject({ year: 2027, month: 1, day: 1 });
     expect(clock.local(clock.fromLocal({ year: 2028, month: 2, day: 30 }))).toMatchObject({ month: 3, day: 1 });
     expect(clock.now()).toBe(Date.UTC(2026, 11, 31, 15, 30));
+  });
+});
+
+describe('civil dates', () => {
+  const DAY = 86_400_000;
+  it.each([
+    [1970, 1, 1, 0],
+    [1969, 12, 31, -1],
+    [2000, 2, 29, Date.UTC(2000, 1, 29) / DAY],
+    [1900, 3, 1, Date.UTC(1900, 2, 1) / DAY],
+    [2026, 12, 22, Date.UTC(2026, 11, 22) / DAY],
+    [1, 1, 1, Date.UTC(2001, 0, 1) / DAY - 146_097 * 5],
+    // Out-of-range months and days roll over.
+    [2026, 13, 1, Date.UTC(2027, 0, 1) / DAY],
+    [2026, 0, 1, Date.UTC(2025, 11, 1) / DAY],
+    [2026, 1, 32, Date.UTC(2026, 1, 1) / DAY],
+    [2024, 3, 0, Date.UTC(2024, 1, 29) / DAY],
+  ])('%i-%i-%i is day %i', (year, month, day, days) => {
+    expect(daysFromCivil(year, month, day)).toBe(days);
+  });
+
+  it('turns every day of four centuries back into its date, as Date does', () => {
+    for (let days = -146_097; days < 146_097 * 3; days += 37) {
+      const date = new Date(days * DAY);
+      expect(civilFromDays(days)).toEqual({ year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() });
+      expect(daysFromCivil(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate())).toBe(days);
+    }
   });
 });

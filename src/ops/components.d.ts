@@ -37,6 +37,7 @@ declare module 'vue' {
     ElTimelineItem: typeof import('element-plus/es')['ElTimelineItem']
     ItemTable: typeof import('./../components/ItemTable.vue')['default']
     LabelLines: typeof import('./../components/LabelLines.vue')['default']
+    ListState: typeof import('./../components/ListState.vue')['default']
     ProductRowList: typeof import('./../components/ProductRowList.vue')['default']
     TabRow: typeof import('./../components/TabRow.vue')['default']
   }

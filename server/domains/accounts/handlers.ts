@@ -28,20 +28,24 @@ const MIN_PASSWORD = 6;
 const codeHash = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex');
 
 /** Checks a code without using it up; a wrong code counts against the code's tries. */
-function checkCode(ctx: Context, mobile: string, purpose: number, code: string): number {
-  const row = q.lastVerCode(ctx.db, mobile, purpose);
+async function checkCode(ctx: Context, mobile: string, purpose: number, code: string): Promise<number> {
+  const row = await q.lastVerCode(ctx.db, mobile, purpose);
   const now = ctx.now();
   if (!row || row.usedAt !== null || row.expiresAt <= now) refuse(BAD_INPUT, '验证码已失效，请重新获取');
-  if (row!.wrongTries >= CODE_MAX_WRONG) refuse(TOO_MANY, '验证码错误次数过多，请重新获取');
+  // The try is counted before the comparison, so that guesses at once cannot pass the bound.
+  if (!(await q.reserveCodeTry(ctx.db, row!.id, CODE_MAX_WRONG))) refuse(TOO_MANY, '验证码错误次数过多，请重新获取');
   if (codeHash(row!.salt, code) !== row!.codeHash) {
-    q.countWrongTry(ctx.db, row!.id);
-    refuse(BAD_INPUT, row!.wrongTries + 1 >= CODE_MAX_WRONG ? '验证码错误次数过多，请重新获取' : '验证码不正确');
+    const fresh = await q.lastVerCode(ctx.db, mobile, purpose);
+    const tries = fresh?.id === row!.id ? fresh.wrongTries : row!.wrongTries + 1;
+    refuse(BAD_INPUT, tries >= CODE_MAX_WRONG ? '验证码错误次数过多，请重新获取' : '验证码不正确');
   }
+  // A right code was no wrong try.
+  await q.giveBackCodeTry(ctx.db, row!.id);
   return row!.id;
 }
 
-function useCode(ctx: Context, id: number): void {
-  if (!q.useVerCode(ctx.db, id, ctx.now())) refuse(BAD_INPUT, '验证码已失效，请重新获取');
+async function useCode(ctx: Context, id: number): Promise<void> {
+  if (!(await q.useVerCode(ctx.db, id, ctx.now()))) refuse(BAD_INPUT, '验证码已失效，请重新获取');
 }
 
 function password(ctx: Context, name: string, label: string): string {
@@ -64,15 +68,15 @@ export const endpoints: Record<string, Endpoint> = {
     async handle(ctx) {
       const mobile = ctx.p.text('userMobile', { required: true, max: 20, label: '手机号' });
       const pwd = password(ctx, 'userPwd', '密码');
-      const guess = guessOf(ctx, mobile);
-      const user = q.userByMobile(ctx.db, mobile);
+      const guess = await guessOf(ctx, mobile);
+      const user = await q.userByMobile(ctx.db, mobile);
       const matches = await ctx.hashes.run(async () => verifyPassword(pwd, user?.pwdHash ?? (await dummyHash())));
       // A wrong one stays counted.
       if (!user || !matches) refuse(FORBIDDEN, '手机号或密码错误');
       const u = user as UserRow;
-      guess.right();
+      await guess.right();
       if (u.stoppedAt !== null) refuse(FORBIDDEN, STOPPED_MSG);
-      const sessionToken = openSession(ctx.db, u.id, ctx.now());
+      const sessionToken = await openSession(ctx.db, u.id, ctx.now());
       return ok('登录成功', { userID: String(u.id), type: u.type, isYanZheng: isVerified(u), sessionToken });
     },
   },
@@ -81,29 +85,35 @@ export const endpoints: Record<string, Endpoint> = {
     async handle(ctx) {
       const purpose = ctx.p.int('type', 0, 1);
       const mobile = ctx.p.mobile('userMobile');
-      const registered = q.userByMobile(ctx.db, mobile) !== undefined;
+      const registered = (await q.userByMobile(ctx.db, mobile)) !== undefined;
       if (purpose === 0 && registered) refuse(CONFLICT, '该手机号已注册，请直接登录');
       if (purpose === 1 && !registered) refuse(NOT_FOUND, '该手机号尚未注册');
       const now = ctx.now();
-      for (const kind of [0, 1]) {
-        const last = q.lastVerCode(ctx.db, mobile, kind);
-        if (last && now - last.createdAt < CODE_INTERVAL_MS) {
-          const wait = Math.ceil((CODE_INTERVAL_MS - (now - last.createdAt)) / 1000);
-          refuse(TOO_MANY, `验证码发送过于频繁，请 ${wait} 秒后再试`);
-        }
+      // The number's minute is claimed in one statement before sending: of requests at once,
+      // on any instance, one sends a code.
+      if (!(await q.claimCodeInterval(ctx.db, mobile, now, CODE_INTERVAL_MS))) {
+        const since = (await q.codeIntervalStart(ctx.db, mobile)) ?? now;
+        const wait = Math.max(1, Math.ceil((CODE_INTERVAL_MS - (now - since)) / 1000));
+        refuse(TOO_MANY, `验证码发送过于频繁，请 ${wait} 秒后再试`);
       }
       // Counted before sending: many numbers from one address, or a flood overall, stop here.
-      const sending = ctx.limits.sms(ctx.ip, now);
+      let sending;
+      try {
+        sending = await ctx.limits.sms(ctx.ip, now);
+      } catch (err) {
+        await q.freeCodeInterval(ctx.db, mobile, now);
+        throw err;
+      }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const salt = randomBytes(8).toString('hex');
-      // Reserve the minute before sending, so that two requests at once send one code.
-      const codeId = q.insertVerCode(ctx.db, { mobile, purpose, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_TTL_MS });
+      const codeId = await q.insertVerCode(ctx.db, { mobile, purpose, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_TTL_MS });
       try {
         await ctx.sms.sendVerificationCode({ mobile, type: purpose, code, at: new Date(now).toISOString() });
       } catch {
         // Nothing was sent: the minute is free again, and the code does not count.
-        q.deleteVerCode(ctx.db, codeId);
-        sending.giveBack();
+        await q.deleteVerCode(ctx.db, codeId);
+        await q.freeCodeInterval(ctx.db, mobile, now);
+        await sending.giveBack();
         refuse(503, '短信发送失败，请稍后重试');
       }
       return ok('验证码已发送，5分钟内有效');
@@ -124,14 +134,15 @@ export const endpoints: Record<string, Endpoint> = {
         channelName = ctx.p.text('channelName', { max: 10 });
         if (!WORKER_TRADES.includes(channelName)) refuse(BAD_INPUT, '请选择:频道');
       }
-      if (q.userByMobile(ctx.db, mobile)) refuse(CONFLICT, '该手机号已注册，请直接登录');
-      const guess = guessOf(ctx, mobile);
-      const codeId = checkCode(ctx, mobile, 0, code);
-      guess.right();
+      if (await q.userByMobile(ctx.db, mobile)) refuse(CONFLICT, '该手机号已注册，请直接登录');
+      const guess = await guessOf(ctx, mobile);
+      const codeId = await checkCode(ctx, mobile, 0, code);
+      await guess.right();
       const pwdHash = await ctx.hashes.run(() => hashPassword(pwd));
-      const id = ctx.db.tx((t) => {
-        if (q.userByMobile(t, mobile)) refuse(CONFLICT, '该手机号已注册，请直接登录');
-        useCode({ ...ctx, db: t }, codeId);
+      const id = await ctx.db.tx(async (t) => {
+        // The code first: of two registrations with one code, the second waits here and is refused.
+        await useCode({ ...ctx, db: t }, codeId);
+        if (await q.userByMobile(t, mobile)) refuse(CONFLICT, '该手机号已注册，请直接登录');
         return q.createUser(t, { type, mobile, pwdHash, lingDuiTel, channelName, now: ctx.now() });
       });
       return ok('注册成功', { userID: String(id) });
@@ -143,16 +154,16 @@ export const endpoints: Record<string, Endpoint> = {
       const mobile = ctx.p.mobile('userMobile');
       const pwd = newPassword(ctx, 'userPwd', '新密码');
       const code = ctx.p.text('verCode', { required: true, max: 10, label: '验证码' });
-      const user = q.userByMobile(ctx.db, mobile);
+      const user = await q.userByMobile(ctx.db, mobile);
       if (!user) refuse(NOT_FOUND, '该手机号尚未注册');
-      const guess = guessOf(ctx, mobile);
-      const codeId = checkCode(ctx, mobile, 1, code);
-      guess.right();
+      const guess = await guessOf(ctx, mobile);
+      const codeId = await checkCode(ctx, mobile, 1, code);
+      await guess.right();
       const pwdHash = await ctx.hashes.run(() => hashPassword(pwd));
-      ctx.db.tx((t) => {
-        useCode({ ...ctx, db: t }, codeId);
-        q.setPassword(t, user!.id, pwdHash);
-        q.revokeSessions(t, user!.id);
+      await ctx.db.tx(async (t) => {
+        await useCode({ ...ctx, db: t }, codeId);
+        await q.setPassword(t, user!.id, pwdHash);
+        await q.revokeSessions(t, user!.id);
       });
       return ok('密码已重置，请重新登录');
     },
@@ -160,20 +171,20 @@ export const endpoints: Record<string, Endpoint> = {
 
   updatePwd: {
     async handle(ctx) {
-      const user = actingUser(ctx);
+      const user = await actingUser(ctx);
       const oldPwd = password(ctx, 'oldPwd', '旧密码');
       const newPwd = newPassword(ctx, 'newPwd', '新密码');
-      const guess = guessOf(ctx, user.mobile);
+      const guess = await guessOf(ctx, user.mobile);
       const pwdHash = await ctx.hashes.run(async () => {
         if (!(await verifyPassword(oldPwd, user.pwdHash))) return undefined;
         return hashPassword(newPwd);
       });
       if (pwdHash === undefined) refuse(FORBIDDEN, '旧密码不正确');
-      guess.right();
+      await guess.right();
       // Every session ends, this phone's too; it goes on under the fresh one answered here.
-      const sessionToken = ctx.db.tx((t) => {
-        q.setPassword(t, user.id, pwdHash as string);
-        q.revokeSessions(t, user.id);
+      const sessionToken = await ctx.db.tx(async (t) => {
+        await q.setPassword(t, user.id, pwdHash as string);
+        await q.revokeSessions(t, user.id);
         return openSession(t, user.id, ctx.now());
       });
       return ok('密码修改成功', { sessionToken });
@@ -181,28 +192,28 @@ export const endpoints: Record<string, Endpoint> = {
   },
 
   logout: {
-    handle(ctx) {
+    async handle(ctx) {
       // Answered alike whoever asks and whether the session still existed: signing out always works.
       ctx.p.text('userID', { max: 20 });
-      if (ctx.sessionToken !== undefined && ctx.sessionToken !== '') closeSession(ctx.db, ctx.sessionToken);
+      if (ctx.sessionToken !== undefined && ctx.sessionToken !== '') await closeSession(ctx.db, ctx.sessionToken);
       return ok('已退出登录');
     },
   },
 
   getUserInfoByID: {
-    handle(ctx) {
+    async handle(ctx) {
       const id = ctx.p.id('userID');
       // A token that is no longer valid is refused, so that the phone signs out.
-      if (ctx.sessionCheck && ctx.hasToken && ctx.sessionUser() === undefined) refuse(BAD_TOKEN, SESSION_REFUSED_MSG);
-      if (ctx.sessionCheck && ctx.sessionUser() !== id) {
+      if (ctx.sessionCheck && ctx.hasToken && (await ctx.sessionUser()) === undefined) refuse(BAD_TOKEN, SESSION_REFUSED_MSG);
+      if (ctx.sessionCheck && (await ctx.sessionUser()) !== id) {
         // Someone else's record: for signed-in users only, at a bounded pace, and with what a
         // screen shows of another user; the number whole only where the two have business.
-        const viewer = ctx.sessionUser();
+        const viewer = await ctx.sessionUser();
         if (viewer === undefined) refuse(BAD_TOKEN, SESSION_REFUSED_MSG);
-        ctx.limits.read(viewer as number, ctx.now());
-        const other = userOf(ctx);
-        const reader = q.userById(ctx.db, viewer as number);
-        const business = reader !== undefined && haveBusiness(ctx.db, reader.id, other.id, isVerified(reader));
+        await ctx.limits.read(viewer as number, ctx.now());
+        const other = await userOf(ctx);
+        const reader = await q.userById(ctx.db, viewer as number);
+        const business = reader !== undefined && (await haveBusiness(ctx.db, reader.id, other.id, isVerified(reader)));
         return ok('获取成功', {
           userID: String(other.id),
           type: other.type,
@@ -211,7 +222,7 @@ export const endpoints: Record<string, Endpoint> = {
           headImagePath: pictureUrl(ctx, other.headImage),
         });
       }
-      const u = userOf(ctx);
+      const u = await userOf(ctx);
       return ok('获取成功', {
         userID: String(u.id),
         type: u.type,
@@ -230,15 +241,15 @@ export const endpoints: Record<string, Endpoint> = {
         ...reviewFields(u),
         memo: u.memo ?? '',
         birthday: u.birthday ?? '0001-01-01',
-        yue: yuan(balanceCents(ctx.db, u.id)),
+        yue: yuan(await balanceCents(ctx.db, u.id)),
         grade: u.grade,
       });
     },
   },
 
   updateUserInfo: {
-    handle(ctx) {
-      const user = actingUser(ctx);
+    async handle(ctx) {
+      const user = await actingUser(ctx);
       const realName = emptyToNull(ctx.p.text('realName', { max: 30, label: '真实姓名' }));
       const birthdayText = ctx.p.text('birthday', { max: 10 });
       let birthday: string | null = null;
@@ -266,7 +277,7 @@ export const endpoints: Record<string, Endpoint> = {
         // number already stored may stay, so that a profile saved again keeps working.
         if (lingDuiTel !== null && lingDuiTel !== user.lingDuiTel) {
           if (lingDuiTel === user.mobile) refuse(BAD_INPUT, '领队不能是自己');
-          if (!isLeader(q.userByMobile(ctx.db, lingDuiTel), user.id)) refuse(BAD_INPUT, '领队电话不是已认证师傅的手机号');
+          if (!isLeader(await q.userByMobile(ctx.db, lingDuiTel), user.id)) refuse(BAD_INPUT, '领队电话不是已认证师傅的手机号');
         }
         const cardText = ctx.p.text('yinHangCardNo', { max: 30 });
         const yinHangCardNo = cardText === '' ? '' : normaliseBankCardNumber(cardText);
@@ -275,39 +286,39 @@ export const endpoints: Record<string, Endpoint> = {
         if (channelName !== null && !WORKER_TRADES.includes(channelName)) refuse(BAD_INPUT, '频道不正确');
         worker = { lingDuiTel, yinHangCardNo: yinHangCardNo as string, channelName };
       }
-      ctx.db.tx((t) => {
-        q.updateProfile(t, user.id, { realName: realName ?? '', birthday, idNum: idNum as string, memo, type });
-        if (worker) q.updateWorkerProfile(t, user.id, worker);
+      await ctx.db.tx(async (t) => {
+        await q.updateProfile(t, user.id, { realName: realName ?? '', birthday, idNum: idNum as string, memo, type });
+        if (worker) await q.updateWorkerProfile(t, user.id, worker);
         if (user.type === 1) {
           // A changed identity field sends decided data back to review.
-          const after = q.userById(t, user.id) as UserRow;
+          const after = (await q.userById(t, user.id)) as UserRow;
           const changed =
             (after.realName ?? '') !== (user.realName ?? '') ||
             (after.idNum ?? '') !== (user.idNum ?? '') ||
             (after.yinHangCardNo ?? '') !== (user.yinHangCardNo ?? '');
-          q.settleReview(t, user.id, changed, ctx.now());
+          await q.settleReview(t, user.id, changed, ctx.now());
         }
       });
-      const saved = q.userById(ctx.db, user.id) as UserRow;
+      const saved = (await q.userById(ctx.db, user.id)) as UserRow;
       return ok('保存成功', { isYanZheng: isVerified(saved), ...reviewFields(saved) });
     },
   },
 
   setZuoBiao: {
-    handle(ctx) {
-      const user = actingUser(ctx);
+    async handle(ctx) {
+      const user = await actingUser(ctx);
       const lat = ctx.p.decimal('h', -90, 90);
       const lon = ctx.p.decimal('z', -180, 180);
-      q.setPosition(ctx.db, user.id, lat, lon, ctx.now());
+      await q.setPosition(ctx.db, user.id, lat, lon, ctx.now());
       return ok('位置已更新');
     },
   },
 
   myTuanDui: {
-    handle(ctx) {
-      const user = actingUser(ctx);
+    async handle(ctx) {
+      const user = await actingUser(ctx);
       return ok('获取成功', {
-        ListuserUsers: q.teamMembers(ctx.db, user.mobile).map((m) => ({ c_userMobile: m.mobile, c_realName: m.realName ?? '' })),
+        ListuserUsers: (await q.teamMembers(ctx.db, user.mobile)).map((m) => ({ c_userMobile: m.mobile, c_realName: m.realName ?? '' })),
       });
     },
   },

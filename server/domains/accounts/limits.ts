@@ -15,18 +15,18 @@ export type LimitRule =
   | { kind: 'growing'; free: number; firstWaitMs: number; maxWaitMs: number }
   | { kind: 'window'; limit: number; windowMs: number };
 
-// The statements below go through `one` with RETURNING: counted tries change nothing a reply
-// shows, so they are not writes that drop kept replies.
+// Counted tries change nothing a reply shows: the table `limits` is one whose writes drop no
+// kept reply.
 
 /**
  * Counts one try of `key`, in one statement, when the rule allows it now; false when it does
  * not (then nothing is written).
  */
-export function reserveTry(db: Sql, key: string, rule: LimitRule, now: number): boolean {
+export async function reserveTry(db: Sql, key: string, rule: LimitRule, now: number): Promise<boolean> {
   if (rule.kind === 'window') {
     const fresh = now - rule.windowMs;
     return (
-      db.one(
+      (await db.one(
         `INSERT INTO limits (key, tries, last_at, until) VALUES (?, 1, ?, 0)
          ON CONFLICT (key) DO UPDATE SET
            tries = CASE WHEN limits.last_at <= ? THEN 1 ELSE limits.tries + 1 END,
@@ -34,7 +34,7 @@ export function reserveTry(db: Sql, key: string, rule: LimitRule, now: number): 
          WHERE limits.last_at <= ? OR limits.tries < ?
          RETURNING tries`,
         key, now, fresh, fresh, now, fresh, rule.limit,
-      ) !== undefined
+      )) !== undefined
     );
   }
   const quiet = now - rule.maxWaitMs;
@@ -43,14 +43,14 @@ export function reserveTry(db: Sql, key: string, rule: LimitRule, now: number): 
   while (rule.firstWaitMs * 2 ** maxShift < rule.maxWaitMs) maxShift++;
   const firstUntil = rule.free <= 1 ? now + rule.firstWaitMs : 0;
   return (
-    db.one(
+    (await db.one(
       `INSERT INTO limits (key, tries, last_at, until) VALUES (?, 1, ?, ?)
        ON CONFLICT (key) DO UPDATE SET
          tries = CASE WHEN limits.last_at <= ? THEN 1 ELSE limits.tries + 1 END,
          until = CASE WHEN limits.last_at <= ? THEN ?
                       WHEN limits.tries + 1 < ? THEN 0
                       WHEN limits.tries + 1 - ? >= ? THEN ?
-                      ELSE ? + (? << (limits.tries + 1 - ?)) END,
+                      ELSE ? + (CAST(? AS BIGINT) << (limits.tries + 1 - ?)) END,
          last_at = ?
        WHERE limits.until <= ?
        RETURNING tries`,
@@ -62,36 +62,36 @@ export function reserveTry(db: Sql, key: string, rule: LimitRule, now: number): 
       now, rule.firstWaitMs, rule.free,
       now,
       now,
-    ) !== undefined
+    )) !== undefined
   );
 }
 
 /** Milliseconds until `key` allows a try again; 0 when it does now. */
-export function tryWaitMs(db: Sql, key: string, rule: LimitRule, now: number): number {
-  const row = db.one<{ tries: number; lastAt: number; until: number }>('SELECT tries, last_at AS lastAt, until FROM limits WHERE key = ?', key);
+export async function tryWaitMs(db: Sql, key: string, rule: LimitRule, now: number): Promise<number> {
+  const row = await db.one<{ tries: number; lastAt: number; until: number }>('SELECT tries, last_at AS "lastAt", until FROM limits WHERE key = ?', key);
   if (!row) return 0;
   if (rule.kind === 'growing') return Math.max(0, row.until - now);
   return row.tries < rule.limit ? 0 : Math.max(0, row.lastAt + rule.windowMs - now);
 }
 
 /** Gives a counted try back: the work it allowed did not happen, or was no wrong guess. */
-export function giveBackTry(db: Sql, key: string, rule: LimitRule): void {
+export async function giveBackTry(db: Sql, key: string, rule: LimitRule): Promise<void> {
   const free = rule.kind === 'growing' ? rule.free : rule.limit;
-  db.one(
+  await db.run(
     `UPDATE limits SET tries = tries - 1, until = CASE WHEN tries - 1 < ? THEN 0 ELSE until END
-     WHERE key = ? AND tries > 0 RETURNING tries`,
+     WHERE key = ? AND tries > 0`,
     free, key,
   );
 }
 
 /** Forgets a key's tries (a right password clears the wrong ones before it). */
-export function clearTries(db: Sql, key: string): void {
-  db.one('DELETE FROM limits WHERE key = ? RETURNING key', key);
+export async function clearTries(db: Sql, key: string): Promise<void> {
+  await db.run('DELETE FROM limits WHERE key = ?', key);
 }
 
 /** Drops keys untouched since `before` whose wait is over. */
-export function forgetTries(db: Sql, before: number, now: number): void {
-  db.all('DELETE FROM limits WHERE last_at < ? AND until <= ? RETURNING key', before, now);
+export async function forgetTries(db: Sql, before: number, now: number): Promise<void> {
+  await db.run('DELETE FROM limits WHERE last_at < ? AND until <= ?', before, now);
 }
 
 export interface LimitSettings {
@@ -126,9 +126,9 @@ export const waitMsg = (ms: number, what = '尝试次数过多') => `${what}，�
 /** Counted tries that can be given back together. */
 export interface Reservation {
   /** The try was no wrong guess (or did not happen): every key gets it back. */
-  giveBack(): void;
+  giveBack(): Promise<void>;
   /** A right answer: the number's and address's waits end, the wider counts get the try back. */
-  right(): void;
+  right(): Promise<void>;
 }
 
 class BoundReached extends Error {}
@@ -147,7 +147,7 @@ export class Limits {
    * Counts a guess of the secret of `mobile` (a password, a code) from `address`, or refuses
    * with the wait when one of the bounds is reached.
    */
-  guess(mobile: string, address: string, now: number): Reservation {
+  guess(mobile: string, address: string, now: number): Promise<Reservation> {
     const s = this.settings;
     return this.reserve(
       [
@@ -161,7 +161,7 @@ export class Limits {
   }
 
   /** Counts one code sent at the request of `address`. */
-  sms(address: string, now: number): Reservation {
+  sms(address: string, now: number): Promise<Reservation> {
     const s = this.settings;
     return this.reserve(
       [
@@ -174,18 +174,18 @@ export class Limits {
   }
 
   /** Counts one read of another user's record by the session's user. */
-  read(userId: number, now: number): void {
-    this.reserve([{ key: `read:u:${userId}`, rule: { kind: 'window', limit: this.settings.readsPerMinute, windowMs: 60_000 } }], now, '查询过于频繁');
+  async read(userId: number, now: number): Promise<void> {
+    await this.reserve([{ key: `read:u:${userId}`, rule: { kind: 'window', limit: this.settings.readsPerMinute, windowMs: 60_000 } }], now, '查询过于频繁');
   }
 
-  private reserve(keys: Key[], now: number, what: string): Reservation {
-    if (++this.reservations % 500 === 0) forgetTries(this.db, now - 2 * HOUR, now);
+  private async reserve(keys: Key[], now: number, what: string): Promise<Reservation> {
+    if (++this.reservations % 500 === 0) await forgetTries(this.db, now - 2 * HOUR, now);
     let refused = false;
     try {
-      this.db.tx((sql) => {
+      await this.db.tx(async (sql) => {
         for (const k of keys) {
           // One bound refusing undoes the counts the others took.
-          if (!reserveTry(sql, k.key, k.rule, now)) throw new BoundReached();
+          if (!(await reserveTry(sql, k.key, k.rule, now))) throw new BoundReached();
         }
       });
     } catch (err) {
@@ -193,17 +193,19 @@ export class Limits {
       refused = true;
     }
     if (refused) {
-      const wait = Math.max(...keys.map((k) => tryWaitMs(this.db, k.key, k.rule, now)));
+      const waits = [];
+      for (const k of keys) waits.push(await tryWaitMs(this.db, k.key, k.rule, now));
+      const wait = Math.max(...waits);
       refuse(TOO_MANY, waitMsg(wait, what));
     }
     let settled = false;
-    const settle = (right: boolean) => {
+    const settle = async (right: boolean) => {
       if (settled) return;
       settled = true;
-      this.db.tx((sql) => {
+      await this.db.tx(async (sql) => {
         for (const k of keys) {
-          if (right && k.clearOnRight) clearTries(sql, k.key);
-          else giveBackTry(sql, k.key, k.rule);
+          if (right && k.clearOnRight) await clearTries(sql, k.key);
+          else await giveBackTry(sql, k.key, k.rule);
         }
       });
     };

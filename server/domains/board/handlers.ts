@@ -20,39 +20,39 @@ function informationRecord(ctx: Context, row: InformationRow): Reply {
 
 export const endpoints: Record<string, Endpoint> = {
   addInformation: {
-    handle(ctx) {
-      const user = actingUser(ctx);
+    async handle(ctx) {
+      const user = await actingUser(ctx);
       const title = ctx.p.text('title', { required: true, max: 50, label: '标题' });
       const information = ctx.p.text('information', { required: true, max: 1000, label: '发布描述' });
       const x = ctx.p.decimal('x', -90, 90, { emptyIsZero: true });
       const y = ctx.p.decimal('y', -180, 180, { emptyIsZero: true });
-      const id = q.insertInformation(ctx.db, { userId: user.id, channelId: 1, title, information, x, y, now: ctx.now() });
+      const id = await q.insertInformation(ctx.db, { userId: user.id, channelId: 1, title, information, x, y, now: ctx.now() });
       return ok('发布成功', { informationID: String(id) });
     },
   },
 
   getInfoByFenYe: {
     keep: true,
-    handle(ctx) {
+    async handle(ctx) {
       const channelId = ctx.p.int('channelID', 1, 9999);
       const pageSize = Math.min(ctx.p.int('pageSize', 1, 1_000_000), 100);
       const pageNum = ctx.p.int('pageNum', 1, 1_000_000);
-      const rows = q.informationPage(ctx.db, channelId, pageSize, (pageNum - 1) * pageSize);
+      const rows = await q.informationPage(ctx.db, channelId, pageSize, (pageNum - 1) * pageSize);
       return ok('获取成功', { listInformation: rows.map((r) => informationRecord(ctx, r)) });
     },
   },
 
   getInfoByUserID: {
-    handle(ctx) {
-      const user = actingUser(ctx);
-      return ok('获取成功', { listInformation: q.informationByUser(ctx.db, user.id).map((r) => informationRecord(ctx, r)) });
+    async handle(ctx) {
+      const user = await actingUser(ctx);
+      return ok('获取成功', { listInformation: (await q.informationByUser(ctx.db, user.id)).map((r) => informationRecord(ctx, r)) });
     },
   },
 
   getInfoByID: {
     keep: true,
-    handle(ctx) {
-      const row = q.informationById(ctx.db, ctx.p.id('informationID'));
+    async handle(ctx) {
+      const row = await q.informationById(ctx.db, ctx.p.id('informationID'));
       if (!row) refuse(NOT_FOUND, '信息不存在');
       return ok('获取成功', { information: informationRecord(ctx, row!) });
     },

@@ -13,14 +13,14 @@ export interface InformationRow {
   headImage: string | null;
 }
 
-const INFO_COLUMNS = `i.id, i.user_id AS userId, i.title, i.information, i.add_time AS addTime,
-  u.real_name AS realName, u.mobile, u.head_image AS headImage`;
+const INFO_COLUMNS = `i.id, i.user_id AS "userId", i.title, i.information, i.add_time AS "addTime",
+  u.real_name AS "realName", u.mobile, u.head_image AS "headImage"`;
 
-export function insertInformation(
+export async function insertInformation(
   db: Sql,
   i: { userId: number; channelId: number; title: string; information: string; x: number; y: number; now: number },
-): number {
-  return db.run(
+): Promise<number> {
+  return await db.insert(
     `INSERT INTO information (user_id, channel_id, title, information, x, y, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     i.userId,
     i.channelId,
@@ -29,11 +29,11 @@ export function insertInformation(
     i.x,
     i.y,
     i.now,
-  ).lastId;
+  );
 }
 
-export function informationPage(db: Sql, channelId: number, limit: number, offset: number): InformationRow[] {
-  return db.all<InformationRow>(
+export async function informationPage(db: Sql, channelId: number, limit: number, offset: number): Promise<InformationRow[]> {
+  return await db.all<InformationRow>(
     `SELECT ${INFO_COLUMNS} FROM information i JOIN users u ON u.id = i.user_id
      WHERE i.id IN (SELECT id FROM information WHERE channel_id = ? ORDER BY id DESC LIMIT ? OFFSET ?)
      ORDER BY i.id DESC`,
@@ -43,14 +43,14 @@ export function informationPage(db: Sql, channelId: number, limit: number, offse
   );
 }
 
-export function informationByUser(db: Sql, userId: number): InformationRow[] {
-  return db.all<InformationRow>(
+export async function informationByUser(db: Sql, userId: number): Promise<InformationRow[]> {
+  return await db.all<InformationRow>(
     `SELECT ${INFO_COLUMNS} FROM information i JOIN users u ON u.id = i.user_id
      WHERE i.user_id = ? ORDER BY i.id DESC`,
     userId,
   );
 }
 
-export function informationById(db: Sql, id: number): InformationRow | undefined {
-  return db.one<InformationRow>(`SELECT ${INFO_COLUMNS} FROM information i JOIN users u ON u.id = i.user_id WHERE i.id = ?`, id);
+export async function informationById(db: Sql, id: number): Promise<InformationRow | undefined> {
+  return await db.one<InformationRow>(`SELECT ${INFO_COLUMNS} FROM information i JOIN users u ON u.id = i.user_id WHERE i.id = ?`, id);
 }

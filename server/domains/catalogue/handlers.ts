@@ -4,8 +4,8 @@ import { NOT_FOUND, refuse } from '../../params';
 import { ok, type Context, type Endpoint, type Reply } from '../context';
 import * as q from './store';
 
-function discount(ctx: Context, tier: number): Reply {
-  const value = q.constant(ctx.db, `discountTier${tier}`);
+async function discount(ctx: Context, tier: number): Promise<Reply> {
+  const value = await q.constant(ctx.db, `discountTier${tier}`);
   if (value === undefined) refuse(NOT_FOUND, '暂无折扣');
   return ok('获取成功', { zheKou: value });
 }
@@ -26,13 +26,13 @@ export const PROVIDE_ENDPOINTS = [
 export const endpoints: Record<string, Endpoint> = {
   getChangLiang: {
     keep: true,
-    handle(ctx) {
-      const c = (key: string) => q.constant(ctx.db, key) ?? 0;
+    async handle(ctx) {
+      const c = async (key: string) => (await q.constant(ctx.db, key)) ?? 0;
       return ok('获取成功', {
-        zheKou1: c('zheKou1'),
-        zheKou2: c('zheKou2'),
-        aiTeBanBS: c('aiTeBanBS'),
-        fengGe4zhi9: c('fengGe4zhi9'),
+        zheKou1: await c('zheKou1'),
+        zheKou2: await c('zheKou2'),
+        aiTeBanBS: await c('aiTeBanBS'),
+        fengGe4zhi9: await c('fengGe4zhi9'),
       });
     },
   },
@@ -42,9 +42,9 @@ export const endpoints: Record<string, Endpoint> = {
 
   getPTypeData: {
     keep: true,
-    handle(ctx) {
+    async handle(ctx) {
       const type = ctx.p.int('type', 0, 9999);
-      const list = q.priceList(ctx.db, type);
+      const list = await q.priceList(ctx.db, type);
       if (list.length === 0) refuse(NOT_FOUND, '价格表不存在');
       return ok('获取成功', { ListPType: list });
     },
@@ -55,10 +55,10 @@ export const endpoints: Record<string, Endpoint> = {
       endpoint,
       {
         keep: true,
-        handle(ctx) {
-          const trade = q.tradeByEndpoint(ctx.db, endpoint);
+        async handle(ctx) {
+          const trade = await q.tradeByEndpoint(ctx.db, endpoint);
           if (!trade) return refuse(NOT_FOUND, '暂无选项');
-          return ok('获取成功', Object.fromEntries(q.provideLists(ctx.db, trade.name)));
+          return ok('获取成功', Object.fromEntries(await q.provideLists(ctx.db, trade.name)));
         },
       },
     ]),

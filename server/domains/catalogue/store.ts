@@ -31,12 +31,12 @@ export interface ShareRule {
   percent: number;
 }
 
-export function hasCatalogue(db: Sql): boolean {
-  return db.one<{ n: number }>('SELECT COUNT(*) AS n FROM trades')!.n > 0;
+export async function hasCatalogue(db: Sql): Promise<boolean> {
+  return (await db.one('SELECT 1 AS found FROM trades LIMIT 1')) !== undefined;
 }
 
-export function insertTrade(db: Sql, t: Trade): void {
-  db.run(
+export async function insertTrade(db: Sql, t: Trade): Promise<void> {
+  await db.run(
     `INSERT INTO trades (name, endpoint, price_param, default_price_list, ceiling_param, ceiling_yes_text)
      VALUES (?, ?, ?, ?, ?, ?)`,
     t.name,
@@ -48,12 +48,12 @@ export function insertTrade(db: Sql, t: Trade): void {
   );
 }
 
-export function insertTradePriceList(db: Sql, trade: string, answerId: number, priceList: number): void {
-  db.run('INSERT INTO trade_price_lists (trade, answer_id, price_list) VALUES (?, ?, ?)', trade, answerId, priceList);
+export async function insertTradePriceList(db: Sql, trade: string, answerId: number, priceList: number): Promise<void> {
+  await db.run('INSERT INTO trade_price_lists (trade, answer_id, price_list) VALUES (?, ?, ?)', trade, answerId, priceList);
 }
 
-export function insertProvideOption(db: Sql, trade: string, listName: string, param: string, position: number, o: ProvideOption): void {
-  db.run(
+export async function insertProvideOption(db: Sql, trade: string, listName: string, param: string, position: number, o: ProvideOption): Promise<void> {
+  await db.run(
     `INSERT INTO provide_options (trade, list_name, param, position, provide_id, name, is_default)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
     trade,
@@ -66,8 +66,8 @@ export function insertProvideOption(db: Sql, trade: string, listName: string, pa
   );
 }
 
-export function insertPriceItem(db: Sql, listType: number, position: number, item: PriceItem): void {
-  db.run(
+export async function insertPriceItem(db: Sql, listType: number, position: number, item: PriceItem): Promise<void> {
+  await db.run(
     'INSERT INTO price_items (list_type, ptype_id, position, name, dan_jia, dan_wei) VALUES (?, ?, ?, ?, ?, ?)',
     listType,
     item.pTypeID,
@@ -78,54 +78,54 @@ export function insertPriceItem(db: Sql, listType: number, position: number, ite
   );
 }
 
-export function setConstant(db: Sql, key: string, value: number): void {
-  db.run('INSERT INTO constants (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value);
+export async function setConstant(db: Sql, key: string, value: number): Promise<void> {
+  await db.run('INSERT INTO constants (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value);
 }
 
-export function constant(db: Sql, key: string): number | undefined {
-  return db.one<{ value: number }>('SELECT value FROM constants WHERE key = ?', key)?.value;
+export async function constant(db: Sql, key: string): Promise<number | undefined> {
+  return (await db.one<{ value: number }>('SELECT value FROM constants WHERE key = ?', key))?.value;
 }
 
-export function insertShareRule(db: Sql, rule: ShareRule, position: number): void {
-  db.run('INSERT INTO share_rules (kind, label, percent, position) VALUES (?, ?, ?, ?)', rule.kind, rule.label, rule.percent, position);
+export async function insertShareRule(db: Sql, rule: ShareRule, position: number): Promise<void> {
+  await db.run('INSERT INTO share_rules (kind, label, percent, position) VALUES (?, ?, ?, ?)', rule.kind, rule.label, rule.percent, position);
 }
 
-export function shareRules(db: Sql): ShareRule[] {
-  return db.all<ShareRule>('SELECT kind, label, percent FROM share_rules ORDER BY position');
+export async function shareRules(db: Sql): Promise<ShareRule[]> {
+  return await db.all<ShareRule>('SELECT kind, label, percent FROM share_rules ORDER BY position');
 }
 
-export function insertRegionCity(db: Sql, region: string, cityPart: string): void {
-  db.run('INSERT INTO region_cities (region, city_part) VALUES (?, ?)', region, cityPart);
+export async function insertRegionCity(db: Sql, region: string, cityPart: string): Promise<void> {
+  await db.run('INSERT INTO region_cities (region, city_part) VALUES (?, ?)', region, cityPart);
 }
 
-export function tradeByEndpoint(db: Sql, endpoint: string): TradeRow | undefined {
-  return db.one<TradeRow>(
-    `SELECT name, endpoint, price_param AS priceParam, default_price_list AS defaultPriceList
+export async function tradeByEndpoint(db: Sql, endpoint: string): Promise<TradeRow | undefined> {
+  return await db.one<TradeRow>(
+    `SELECT name, endpoint, price_param AS "priceParam", default_price_list AS "defaultPriceList"
      FROM trades WHERE endpoint = ?`,
     endpoint,
   );
 }
 
-export function tradeByName(db: Sql, name: string): Trade | undefined {
-  return db.one<Trade>(
-    `SELECT name, endpoint, price_param AS priceParam, default_price_list AS defaultPriceList,
-            ceiling_param AS ceilingParam, ceiling_yes_text AS ceilingYesText
+export async function tradeByName(db: Sql, name: string): Promise<Trade | undefined> {
+  return await db.one<Trade>(
+    `SELECT name, endpoint, price_param AS "priceParam", default_price_list AS "defaultPriceList",
+            ceiling_param AS "ceilingParam", ceiling_yes_text AS "ceilingYesText"
      FROM trades WHERE name = ?`,
     name,
   );
 }
 
-export function priceListForAnswer(db: Sql, trade: string, answerId: number): number | undefined {
-  return db.one<{ priceList: number }>(
-    'SELECT price_list AS priceList FROM trade_price_lists WHERE trade = ? AND answer_id = ?',
+export async function priceListForAnswer(db: Sql, trade: string, answerId: number): Promise<number | undefined> {
+  return (await db.one<{ priceList: number }>(
+    'SELECT price_list AS "priceList" FROM trade_price_lists WHERE trade = ? AND answer_id = ?',
     trade,
     answerId,
-  )?.priceList;
+  ))?.priceList;
 }
 
-export function provideLists(db: Sql, trade: string): Map<string, ProvideOption[]> {
-  const rows = db.all<ProvideOption & { listName: string }>(
-    `SELECT list_name AS listName, provide_id AS provideID, name, is_default AS isDefault
+export async function provideLists(db: Sql, trade: string): Promise<Map<string, ProvideOption[]>> {
+  const rows = await db.all<ProvideOption & { listName: string }>(
+    `SELECT list_name AS "listName", provide_id AS "provideID", name, is_default AS "isDefault"
      FROM provide_options WHERE trade = ? ORDER BY list_name, position`,
     trade,
   );
@@ -139,9 +139,9 @@ export function provideLists(db: Sql, trade: string): Map<string, ProvideOption[
 }
 
 /** The answer of a trade's question, or undefined when the trade has no such answer for it. */
-export function provideOption(db: Sql, trade: string, param: string, provideId: number): ProvideOption | undefined {
-  return db.one<ProvideOption>(
-    `SELECT provide_id AS provideID, name, is_default AS isDefault FROM provide_options
+export async function provideOption(db: Sql, trade: string, param: string, provideId: number): Promise<ProvideOption | undefined> {
+  return await db.one<ProvideOption>(
+    `SELECT provide_id AS "provideID", name, is_default AS "isDefault" FROM provide_options
      WHERE trade = ? AND param = ? AND provide_id = ?`,
     trade,
     param,
@@ -149,13 +149,13 @@ export function provideOption(db: Sql, trade: string, param: string, provideId: 
   );
 }
 
-export function provideParams(db: Sql, trade: string): string[] {
-  return db.all<{ param: string }>('SELECT DISTINCT param FROM provide_options WHERE trade = ? ORDER BY param', trade).map((r) => r.param);
+export async function provideParams(db: Sql, trade: string): Promise<string[]> {
+  return (await db.all<{ param: string }>('SELECT DISTINCT param FROM provide_options WHERE trade = ? ORDER BY param', trade)).map((r) => r.param);
 }
 
-export function priceList(db: Sql, listType: number): PriceItem[] {
-  return db.all<PriceItem>(
-    `SELECT ptype_id AS pTypeID, name, dan_jia AS danJia, dan_wei AS danWei
+export async function priceList(db: Sql, listType: number): Promise<PriceItem[]> {
+  return await db.all<PriceItem>(
+    `SELECT ptype_id AS "pTypeID", name, dan_jia AS "danJia", dan_wei AS "danWei"
      FROM price_items WHERE list_type = ? ORDER BY position`,
     listType,
   );

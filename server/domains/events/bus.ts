@@ -3,7 +3,7 @@
 // to the listeners of this process: the open event streams and the push sender. Another
 // instance learns of the rows through the database (see `relay`).
 
-import type { Sql } from './sql';
+import type { Sql } from '../../store/sql';
 
 export type EventKind = 'published' | 'taken' | 'paid' | 'deleted' | 'reviewed' | 'withdrawal';
 
@@ -32,15 +32,6 @@ export type Listener = (event: LiveEvent) => void;
 export const RESUME_WINDOW_MS = 60 * 60_000;
 const PRUNE_EVERY_MS = 10 * 60_000;
 
-const SCHEMA = `CREATE TABLE IF NOT EXISTS live_events (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  at INTEGER NOT NULL,
-  kind TEXT NOT NULL,
-  product_id TEXT NOT NULL,
-  state INTEGER NOT NULL,
-  groups_csv TEXT NOT NULL,
-  users_csv TEXT NOT NULL
-)`;
 
 interface EventRow {
   id: number;
@@ -84,7 +75,6 @@ export class EventBus {
   ) {}
 
   async init(): Promise<void> {
-    await this.sql.run(SCHEMA);
     await this.prune();
     const [last] = await this.sql.all<{ id: number | null }>('SELECT MAX(id) AS id FROM live_events');
     this.delivered = Number(last?.id ?? 0);
@@ -107,9 +97,9 @@ export class EventBus {
   /** Stores the event and hands it to this process's listeners. */
   async emit(event: NewEvent): Promise<LiveEvent> {
     const at = this.now();
-    const { lastId } = await this.sql.run(
+    const lastId = await this.sql.insert(
       'INSERT INTO live_events (at, kind, product_id, state, groups_csv, users_csv) VALUES (?, ?, ?, ?, ?, ?)',
-      [at, event.kind, event.productID, event.state, event.audience.groups.join(','), event.audience.users.join(',')],
+      ...[at, event.kind, event.productID, event.state, event.audience.groups.join(','), event.audience.users.join(',')],
     );
     const stored: LiveEvent = { ...event, id: lastId, at };
     this.deliver(stored);
@@ -121,7 +111,7 @@ export class EventBus {
   async since(afterId: number, limit = 200): Promise<LiveEvent[]> {
     const rows = await this.sql.all<EventRow>(
       'SELECT id, at, kind, product_id, state, groups_csv, users_csv FROM live_events WHERE id > ? AND at >= ? ORDER BY id LIMIT ?',
-      [afterId, this.now() - RESUME_WINDOW_MS, limit],
+      ...[afterId, this.now() - RESUME_WINDOW_MS, limit],
     );
     return rows.map(fromRow);
   }
@@ -185,6 +175,6 @@ export class EventBus {
 
   private async prune(): Promise<void> {
     this.pruned = this.now();
-    await this.sql.run('DELETE FROM live_events WHERE at < ?', [this.pruned - RESUME_WINDOW_MS]);
+    await this.sql.run('DELETE FROM live_events WHERE at < ?', this.pruned - RESUME_WINDOW_MS);
   }
 }

@@ -1,9 +1,9 @@
-// Puts the live side of one service together: its own connection for the events and the
-// push subscriptions, the event bus, the sender (when push is on) and the notices.
+// Puts the live side of one service together: the event bus and the push subscriptions on the
+// service's database, the sender (when push is on) and the notices.
 
 import { EventBus } from './bus';
 import { liveOf, type Live } from './live';
-import { sqliteSql } from './sql';
+import type { Sql } from '../../store/sql';
 import { Notices, type NoticeReads } from '../push/notices';
 import { PushSender, type SenderOptions } from '../push/sender';
 import { PushSubscriptions } from '../push/subscriptions';
@@ -23,13 +23,14 @@ export interface LiveParts {
 
 export function createLive(options: {
   settings: Settings;
+  db: Sql;
   reads: NoticeReads;
   now: () => number;
   failure: (what: string, detail: string) => void;
   push?: PushOptions;
 }): LiveParts {
   const { settings, now } = options;
-  const sql = sqliteSql(settings.dbPath);
+  const sql = options.db;
   const failure = (what: string, err: unknown) =>
     options.failure(what, err instanceof Error ? `${err.name} ${err.message.slice(0, 200)}` : String(err).slice(0, 200));
   const bus = new EventBus(sql, now, failure);
@@ -53,13 +54,11 @@ export function createLive(options: {
     live,
     async init() {
       await bus.init();
-      await subscriptions.init();
       bus.startRelay(RELAY_MS);
     },
     async close() {
       bus.stop();
       sender?.close();
-      await sql.close();
     },
   };
 }

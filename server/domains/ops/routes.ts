@@ -132,9 +132,9 @@ export async function registerOps(app: FastifyInstance, o: OpsOptions): Promise<
       if (name.length > 64 || password.length > 256) throw new OpsRefusal(403, '用户名或密码错误');
       const now = o.now();
       // Counted before the check, as a user's login is; a wrong one stays counted.
-      let guess: ReturnType<Limits['guess']>;
+      let guess: Awaited<ReturnType<Limits['guess']>>;
       try {
-        guess = o.limits.guess(`operator:${name}`, request.ip, now);
+        guess = await o.limits.guess(`operator:${name}`, request.ip, now);
       } catch (err) {
         if (err instanceof Refusal) throw new OpsRefusal(429, err.msg);
         throw err;
@@ -142,7 +142,7 @@ export async function registerOps(app: FastifyInstance, o: OpsOptions): Promise<
       const op = await q.operatorByName(o.sql, name);
       const matches = await verifyPassword(password, op?.pwdHash ?? (await dummyHash()));
       if (!op || !matches) throw new OpsRefusal(403, '用户名或密码错误');
-      guess.right();
+      await guess.right();
       const token = await openOperatorSession(o.sql, op.id, now);
       reply.header('set-cookie', cookie(token, SESSION_IDLE_MS / 1000));
       return send(reply, { msg: '登录成功', name: op.name, csrfToken: csrfTokenOf(token) });

@@ -53,7 +53,7 @@ export async function addTestOperator(t: TestService, name: string, password: st
   try {
     await addOperator(asyncSql(db), name, password, Date.now());
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

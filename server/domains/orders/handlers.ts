@@ -14,8 +14,8 @@ import type { ProductListRow, ProductRow } from './store';
 const SCALE = ['非常满意', '满意', '一般', '不满意', '非常不满意'];
 const PUBLISH_REPEAT_MS = 10 * 60_000;
 
-function productOf(ctx: Context): ProductRow {
-  const product = q.productById(ctx.db, ctx.p.id('productID'));
+async function productOf(ctx: Context): Promise<ProductRow> {
+  const product = await q.productById(ctx.db, ctx.p.id('productID'));
   if (!product) refuse(NOT_FOUND, '订单不存在');
   return product as ProductRow;
 }
@@ -34,10 +34,10 @@ interface Reader {
   unchecked: boolean;
 }
 
-function readerOf(ctx: Context): Reader {
+async function readerOf(ctx: Context): Promise<Reader> {
   if (!ctx.sessionCheck) return { user: undefined, verifiedWorker: false, unchecked: true };
-  const id = ctx.sessionUser();
-  const user = id === undefined ? undefined : userById(ctx.db, id);
+  const id = await ctx.sessionUser();
+  const user = id === undefined ? undefined : await userById(ctx.db, id);
   return { user, verifiedWorker: user !== undefined && isVerified(user), unchecked: false };
 }
 
@@ -64,8 +64,8 @@ function listItem(ctx: Context, row: ProductListRow, whole: boolean): Reply {
 
 export const endpoints: Record<string, Endpoint> = {
   publish: {
-    handle(ctx) {
-      const owner = actingUser(ctx);
+    async handle(ctx) {
+      const owner = await actingUser(ctx);
       let lxTel = ctx.p.text('lxTel', { max: 20 });
       const channelId = ctx.p.text('channelID', { max: 10 });
       let lxName = ctx.p.text('lxName', { max: 30 });
@@ -90,15 +90,15 @@ export const endpoints: Record<string, Endpoint> = {
       // The discount follows the city; without one there is no discount to give.
       if (city.trim() === '') refuse(BAD_INPUT, '无法确定所在城市，请开启定位后重新发布');
 
-      const trade = tradeByName(ctx.db, channelId);
+      const trade = await tradeByName(ctx.db, channelId);
       if (!trade) refuse(NOT_FOUND, '频道不存在');
       const t = trade!;
-      const wrongAnswer = checkAnswers(ctx.db, t, answers);
+      const wrongAnswer = await checkAnswers(ctx.db, t, answers);
       if (wrongAnswer) refuse(BAD_INPUT, wrongAnswer);
-      const items = buildOrderItems(ctx.db, t, answers, pTypes);
+      const items = await buildOrderItems(ctx.db, t, answers, pTypes);
       if (!items.ok) return refuse(BAD_INPUT, items.msg);
       // The service's own price; the phone's figures must be the same.
-      const prices = pricesOf(ctx.db, t, answers, items.items, city);
+      const prices = await pricesOf(ctx.db, t, answers, items.items, city);
       const price = prices.find((candidate) => samePrice(candidate, { yuanjia, zhekou, zongjia }));
       if (!price) {
         const expected = prices[0]!;
@@ -113,42 +113,44 @@ export const endpoints: Record<string, Endpoint> = {
       const publishKey = createHash('sha256')
         .update(JSON.stringify([lxTel, channelId, lxName, address, time, answers, pTypes, x, y, yuanjia, zhekou, zongjia, city]))
         .digest('hex');
-      const earlier = q.productByPublishKey(ctx.db, owner.id, publishKey, ctx.now() - PUBLISH_REPEAT_MS);
-      if (earlier !== undefined) return ok('发布成功', { productID: String(earlier) });
-
-      const id = q.insertProduct(ctx.db, {
-        userId: owner.id,
-        channelId,
-        lxTel,
-        lxName,
-        address,
-        time,
-        p: answers,
-        wntg: describeAnswers(ctx.db, t, answers),
-        x,
-        y,
-        yuanjia: price!.yuanjia,
-        zhekou: price!.zhekou,
-        zongjia: price!.zongjia,
-        city,
-        addTime: ctx.now(),
-        items: items.items,
-        publishKey,
-      });
-      ctx.live.notify({ kind: 'published', productId: id });
-      return ok('发布成功', { productID: String(id) });
+      const now = ctx.now();
+      const published = await q.publishOnce(
+        ctx.db,
+        {
+          userId: owner.id,
+          channelId,
+          lxTel,
+          lxName,
+          address,
+          time,
+          p: answers,
+          wntg: await describeAnswers(ctx.db, t, answers),
+          x,
+          y,
+          yuanjia: price!.yuanjia,
+          zhekou: price!.zhekou,
+          zongjia: price!.zongjia,
+          city,
+          addTime: now,
+          items: items.items,
+          publishKey,
+        },
+        now - PUBLISH_REPEAT_MS,
+      );
+      if (!published.repeated) ctx.live.notify({ kind: 'published', productId: published.id });
+      return ok('发布成功', { productID: String(published.id) });
     },
   },
 
   getProductList: {
     keep: true,
     perReader: true,
-    handle(ctx) {
+    async handle(ctx) {
       const pageSize = Math.min(ctx.p.int('pageSize', 1, 1_000_000), 100);
       const pageNum = ctx.p.int('pageNum', 1, 1_000_000);
-      const rows = q.openProducts(ctx.db, pageSize, (pageNum - 1) * pageSize);
+      const rows = await q.openProducts(ctx.db, pageSize, (pageNum - 1) * pageSize);
       // Open orders: their numbers go whole to the workers who may take them.
-      const reader = readerOf(ctx);
+      const reader = await readerOf(ctx);
       const whole = reader.unchecked || reader.verifiedWorker;
       return ok('获取成功', { ListProductLV: rows.map((r) => listItem(ctx, r, whole)) });
     },
@@ -157,9 +159,9 @@ export const endpoints: Record<string, Endpoint> = {
   getProductByID: {
     keep: true,
     perReader: true,
-    handle(ctx) {
-      const p = productOf(ctx);
-      const reader = readerOf(ctx);
+    async handle(ctx) {
+      const p = await productOf(ctx);
+      const reader = await readerOf(ctx);
       const contact = seesContact(reader, p);
       // Where a paid or finished job is done is its owner's and its taker's business alone.
       const party = reader.unchecked || (reader.user !== undefined && (reader.user.id === p.userId || reader.user.id === p.pro1));
@@ -183,30 +185,30 @@ export const endpoints: Record<string, Endpoint> = {
         cityID: p.city,
         addTime: formatTime(p.addTime),
         headImage: pictureUrl(ctx, p.ownerHeadImage),
-        ListinfoProductType: q.productItems(ctx.db, p.id).map((item) => ({ c_name: item.name, c_num: item.num, c_danWei: item.danWei })),
+        ListinfoProductType: (await q.productItems(ctx.db, p.id)).map((item) => ({ c_name: item.name, c_num: item.num, c_danWei: item.danWei })),
       });
     },
   },
 
   getProductByUserID: {
-    handle(ctx) {
-      const user = actingUser(ctx);
+    async handle(ctx) {
+      const user = await actingUser(ctx);
       const state = ctx.p.int('state', 1, 4);
-      const rows = user.type === 1 ? q.productsTakenBy(ctx.db, user.id, state) : q.productsPublishedBy(ctx.db, user.id, state);
+      const rows = user.type === 1 ? await q.productsTakenBy(ctx.db, user.id, state) : await q.productsPublishedBy(ctx.db, user.id, state);
       return ok('获取成功', { ListProduct: rows.map((r) => listItem(ctx, r, true)) });
     },
   },
 
   order: {
-    handle(ctx) {
-      const worker = actingUser(ctx);
-      const product = productOf(ctx);
+    async handle(ctx) {
+      const worker = await actingUser(ctx);
+      const product = await productOf(ctx);
       if (worker.type !== 1) refuse(FORBIDDEN, '只有师傅才能抢单');
       if (worker.stoppedAt !== null) refuse(FORBIDDEN, STOPPED_MSG);
       if (worker.reviewState === 'waiting') refuse(FORBIDDEN, '实名认证审核中，审核通过后即可抢单');
       if (!isVerified(worker)) refuse(FORBIDDEN, '请先完善实名认证信息后再抢单');
       if (product.userId === worker.id) refuse(FORBIDDEN, '不能抢自己发布的订单');
-      if (!q.takeProduct(ctx.db, product.id, worker.id, ctx.now())) {
+      if (!(await q.takeProduct(ctx.db, product.id, worker.id, ctx.now()))) {
         refuse(CONFLICT, product.pro1 === worker.id ? '您已抢过该订单' : '手慢了，该订单已被其他师傅抢走');
       }
       ctx.live.notify({ kind: 'taken', productId: product.id });
@@ -215,20 +217,20 @@ export const endpoints: Record<string, Endpoint> = {
   },
 
   delProduct: {
-    handle(ctx) {
-      const actor = sessionActor(ctx);
-      const product = productOf(ctx);
+    async handle(ctx) {
+      const actor = await sessionActor(ctx);
+      const product = await productOf(ctx);
       if (actor !== undefined && product.userId !== actor) refuse(FORBIDDEN, '只能删除自己发布的订单');
-      if (!q.deleteOpenProduct(ctx.db, product.id)) refuse(CONFLICT, '订单已被抢单，不能删除');
+      if (!(await q.deleteOpenProduct(ctx.db, product.id))) refuse(CONFLICT, '订单已被抢单，不能删除');
       ctx.live.notify({ kind: 'deleted', productId: product.id, ownerId: product.userId });
       return ok('删除成功');
     },
   },
 
   getPayOrder: {
-    handle(ctx) {
-      const actor = sessionActor(ctx);
-      const product = productOf(ctx);
+    async handle(ctx) {
+      const actor = await sessionActor(ctx);
+      const product = await productOf(ctx);
       if (actor !== undefined && product.userId !== actor) refuse(FORBIDDEN, '只能支付自己发布的订单');
       if (product.state === 1) refuse(CONFLICT, '订单尚未被抢单，暂不能支付');
       if (product.state !== 2) refuse(CONFLICT, '该订单已支付');
@@ -255,28 +257,28 @@ export const endpoints: Record<string, Endpoint> = {
   },
 
   pingLunYZ: {
-    handle(ctx) {
-      const actor = sessionActor(ctx);
-      const product = productOf(ctx);
+    async handle(ctx) {
+      const actor = await sessionActor(ctx);
+      const product = await productOf(ctx);
       if (actor !== undefined && product.userId !== actor) refuse(FORBIDDEN, '只有发布订单的业主才能评价师傅');
       const rating = ctx.p.int('manYiDu', 0, 4);
       const comment = ctx.p.text('pingJia', { required: true, max: 200, label: '评价' });
       if (product.state < 3) refuse(CONFLICT, '订单尚未支付，暂不能评价');
-      if (!q.reviewWorker(ctx.db, product.id, SCALE[rating] as string, comment)) refuse(CONFLICT, '您已评价过该订单');
+      if (!(await q.reviewWorker(ctx.db, product.id, SCALE[rating] as string, comment))) refuse(CONFLICT, '您已评价过该订单');
       ctx.live.notify({ kind: 'reviewed', productId: product.id, by: 'homeowner' });
       return ok('评价成功');
     },
   },
 
   pingLunGR: {
-    handle(ctx) {
-      const actor = sessionActor(ctx);
-      const product = productOf(ctx);
+    async handle(ctx) {
+      const actor = await sessionActor(ctx);
+      const product = await productOf(ctx);
       if (actor !== undefined && product.pro1 !== actor) refuse(FORBIDDEN, '只有接单的师傅才能评价业主');
       const cuoWuLv = ctx.p.int('cuoWuLv', 0, 1);
       const rating = ctx.p.int('peiHe', 0, 4);
       if (product.state < 3) refuse(CONFLICT, '订单尚未支付，暂不能评价');
-      if (!q.reviewHomeowner(ctx.db, product.id, SCALE[rating] as string, cuoWuLv)) refuse(CONFLICT, '您已评价过该订单');
+      if (!(await q.reviewHomeowner(ctx.db, product.id, SCALE[rating] as string, cuoWuLv))) refuse(CONFLICT, '您已评价过该订单');
       ctx.live.notify({ kind: 'reviewed', productId: product.id, by: 'worker' });
       return ok('评价成功');
     },

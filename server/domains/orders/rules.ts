@@ -16,16 +16,17 @@ import {
   type Totals,
 } from '../../../src/core/pricing';
 import { moneyText } from '../../../src/core/money';
+import { civilFromDays } from '../../../src/core/calendar';
 
 type Answers = [string, string, string, string, string];
 const PARAMS = ['p0', 'p1', 'p2', 'p3', 'p4'] as const;
 
 /** The price list a trade's answers lead to, the same choice the item list on the phone makes. */
-export function priceListOf(db: Sql, trade: Trade, answers: Answers): number {
+export async function priceListOf(db: Sql, trade: Trade, answers: Answers): Promise<number> {
   if (trade.priceParam) {
     const answer = answers[PARAMS.indexOf(trade.priceParam as (typeof PARAMS)[number])];
     if (answer !== undefined && /^\d+$/.test(answer)) {
-      const list = priceListForAnswer(db, trade.name, Number(answer));
+      const list = await priceListForAnswer(db, trade.name, Number(answer));
       if (list !== undefined) return list;
     }
   }
@@ -35,9 +36,9 @@ export function priceListOf(db: Sql, trade: Trade, answers: Answers): number {
 export type ItemsResult = { ok: true; items: ProductItem[] } | { ok: false; msg: string };
 
 /** Parses `id:qty|id:qty` against the order's price list; names and units come from the list. */
-export function buildOrderItems(db: Sql, trade: Trade, answers: Answers, pTypes: string): ItemsResult {
+export async function buildOrderItems(db: Sql, trade: Trade, answers: Answers, pTypes: string): Promise<ItemsResult> {
   if (pTypes === '') return { ok: false, msg: '请选择安装类别和数量' };
-  const list = priceList(db, priceListOf(db, trade, answers));
+  const list = await priceList(db, await priceListOf(db, trade, answers));
   const byId = new Map(list.map((item) => [item.pTypeID, item]));
   const items: ProductItem[] = [];
   const seen = new Set<number>();
@@ -77,20 +78,22 @@ export interface OrderPrice {
  * lamp multipliers, the city's tier and its discount. A city left empty may stand for the
  * default city or for a city with no name: both readings are offered.
  */
-export function pricesOf(db: Sql, trade: Trade, answers: Answers, items: ProductItem[], city: string): OrderPrice[] {
+export async function pricesOf(db: Sql, trade: Trade, answers: Answers, items: ProductItem[], city: string): Promise<OrderPrice[]> {
   const lamps = trade.name === LAMP_CHANNEL;
-  const constantText = (key: string): string | undefined => {
-    const value = constant(db, key);
+  const constantText = async (key: string): Promise<string | undefined> => {
+    const value = await constant(db, key);
     return value === undefined ? undefined : String(value);
   };
-  const m = lamps ? lampMultiplier(answers[4], answers[2], constantText('aiTeBanBS'), constantText('fengGe4zhi9')) : 1;
+  const m = lamps ? lampMultiplier(answers[4], answers[2], await constantText('aiTeBanBS'), await constantText('fengGe4zhi9')) : 1;
   const rows = items.map((item) => ({ text: item.num, price: unitPrice(lamps, String(item.ptypeId), item.danJia, m) }));
   const readings = city === '' ? [undefined, ''] : [city];
-  return readings.map((reading) => {
-    const zheKou = constantText(`discountTier${cityTier(reading, lamps)}`) ?? '0';
+  const prices: OrderPrice[] = [];
+  for (const reading of readings) {
+    const zheKou = (await constantText(`discountTier${cityTier(reading, lamps)}`)) ?? '0';
     const totals = setTotalPrice(rows, zheKou);
-    return { yuanjia: moneyText(totals.total), zhekou: zheKou, zongjia: moneyText(totals.payable), totals };
-  });
+    prices.push({ yuanjia: moneyText(totals.total), zhekou: zheKou, zongjia: moneyText(totals.payable), totals });
+  }
+  return prices;
 }
 
 /** The sent figures against the service's: equal as numbers, to the last digit. */
@@ -103,8 +106,8 @@ export function samePrice(price: OrderPrice, sent: { yuanjia: string; zhekou: st
 }
 
 /** The answers of the trade's questions; an answer that the trade does not offer is refused. */
-export function checkAnswers(db: Sql, trade: Trade, answers: Answers): string | undefined {
-  const asked = new Set(provideParams(db, trade.name));
+export async function checkAnswers(db: Sql, trade: Trade, answers: Answers): Promise<string | undefined> {
+  const asked = new Set(await provideParams(db, trade.name));
   for (let i = 0; i < 4; i++) {
     const param = PARAMS[i] as string;
     const value = answers[i] as string;
@@ -112,7 +115,7 @@ export function checkAnswers(db: Sql, trade: Trade, answers: Answers): string | 
       if (value !== '-1') return `参数 ${param} 不正确`;
       continue;
     }
-    if (!/^\d{1,9}$/.test(value) || !provideOption(db, trade.name, param, Number(value))) {
+    if (!/^\d{1,9}$/.test(value) || !(await provideOption(db, trade.name, param, Number(value)))) {
       return `参数 ${param} 不正确`;
     }
   }
@@ -122,12 +125,12 @@ export function checkAnswers(db: Sql, trade: Trade, answers: Answers): string | 
 }
 
 /** The installation conditions as one line: the names of the chosen answers. */
-export function describeAnswers(db: Sql, trade: Trade, answers: Answers): string {
+export async function describeAnswers(db: Sql, trade: Trade, answers: Answers): Promise<string> {
   const names: string[] = [];
   for (let i = 0; i < 4; i++) {
     const value = answers[i] as string;
     if (!/^\d+$/.test(value)) continue;
-    const option = provideOption(db, trade.name, PARAMS[i] as string, Number(value));
+    const option = await provideOption(db, trade.name, PARAMS[i] as string, Number(value));
     if (option) names.push(option.name);
   }
   if (trade.ceilingParam && answers[4] === '1' && trade.ceilingYesText) names.push(trade.ceilingYesText);
@@ -164,16 +167,7 @@ export function formatTime(ms: number): string {
   const minutes = Math.floor((ms + 8 * 3600_000) / 60_000);
   const days = Math.floor(minutes / 1440);
   const minuteOfDay = minutes - days * 1440;
-  // Days to the civil date (proleptic Gregorian), eras of 400 years from 0000-03-01.
-  const z = days + 719_468;
-  const era = Math.floor(z / 146_097);
-  const doe = z - era * 146_097;
-  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365);
-  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
-  const mp = Math.floor((5 * doy + 2) / 153);
-  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
-  const month = mp < 10 ? mp + 3 : mp - 9;
-  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  const { year, month, day } = civilFromDays(days);
   return `${year}-${pad2(month)}-${pad2(day)} ${pad2(Math.floor(minuteOfDay / 60))}:${pad2(minuteOfDay % 60)}`;
 }
 

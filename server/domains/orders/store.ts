@@ -80,13 +80,12 @@ export interface Credit {
 
 export type NotificationOutcome = 'paid' | 'repeated' | 'refund' | 'not-payable';
 
-const PRODUCT_COLUMNS = `p.id, p.user_id AS userId, p.channel_id AS channelId, p.lx_tel AS lxTel, p.lx_name AS lxName,
+const PRODUCT_COLUMNS = `p.id, p.user_id AS "userId", p.channel_id AS "channelId", p.lx_tel AS "lxTel", p.lx_name AS "lxName",
   p.address, p.time, p.wntg, p.x, p.y, p.yuanjia, p.zhekou, p.zongjia, p.city, p.state, p.pro1, p.pro2,
-  p.add_time AS addTime, p.dgrmyd, p.dgrpl, p.dyzmyd, p.cuo_wu_lv AS cuoWuLv,
-  u.mobile AS ownerMobile, u.real_name AS ownerRealName, u.head_image AS ownerHeadImage`;
+  p.add_time AS "addTime", p.dgrmyd, p.dgrpl, p.dyzmyd, p.cuo_wu_lv AS "cuoWuLv",
+  u.mobile AS "ownerMobile", u.real_name AS "ownerRealName", u.head_image AS "ownerHeadImage"`;
 
-const LIST_COLUMNS = `p.id, p.channel_id AS channelId, p.lx_tel AS lxTel, p.lx_name AS lxName, p.add_time AS addTime,
-  u.mobile AS ownerMobile, u.real_name AS ownerRealName, u.head_image AS ownerHeadImage`;
+const LIST_COLUMNS = `p.id, p.channel_id, p.lx_tel, p.lx_name, p.add_time, u.mobile, u.real_name, u.head_image`;
 
 /** A row of LIST_COLUMNS as an array, in their order. */
 type ListTuple = [number, string, string, string, number, string, string | null, string | null];
@@ -109,51 +108,73 @@ function listRows(tuples: ListTuple[]): ProductListRow[] {
   return rows;
 }
 
-export function insertProduct(db: Sql, p: NewProduct): number {
-  return db.tx((t) => {
-    const id = t.run(
+export function insertProduct(db: Sql, p: NewProduct): Promise<number> {
+  return db.tx(async (t) => {
+    const id = await t.insert(
       `INSERT INTO products (user_id, channel_id, lx_tel, lx_name, address, time, p0, p1, p2, p3, p4, wntg,
                              x, y, yuanjia, zhekou, zongjia, city, state, add_time, publish_key)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
       p.userId, p.channelId, p.lxTel, p.lxName, p.address, p.time, ...p.p, p.wntg,
       p.x, p.y, p.yuanjia, p.zhekou, p.zongjia, p.city, p.addTime, p.publishKey,
-    ).lastId;
-    p.items.forEach((item, position) => {
-      t.run(
+    );
+    for (const [position, item] of p.items.entries()) {
+      await t.run(
         `INSERT INTO product_items (product_id, position, ptype_id, name, num, dan_wei, dan_jia) VALUES (?, ?, ?, ?, ?, ?, ?)`,
         id, position, item.ptypeId, item.name, item.num, item.danWei, item.danJia,
       );
-    });
+    }
     return id;
   });
 }
 
-/** The order this user published with the same request since `since`, if any. */
-export function productByPublishKey(db: Sql, userId: number, publishKey: string, since: number): number | undefined {
-  return db.one<{ id: number }>(
-    'SELECT id FROM products WHERE user_id = ? AND publish_key = ? AND add_time >= ? ORDER BY id DESC LIMIT 1',
-    userId,
-    publishKey,
-    since,
-  )?.id;
+/**
+ * Publishes an order once per request digest: the first request with this digest since `since`
+ * claims it (in one statement) and writes the order; any other, at once or later, is given the
+ * order the first one wrote. An order deleted since frees its digest.
+ */
+export function publishOnce(db: Sql, p: NewProduct & { publishKey: string }, since: number): Promise<{ id: number; repeated: boolean }> {
+  return db.tx(async (t) => {
+    const claimed = await t.one(
+      `INSERT INTO publish_keys (user_id, publish_key, product_id, created_at) VALUES (?, ?, NULL, ?)
+       ON CONFLICT (user_id, publish_key) DO UPDATE SET product_id = NULL, created_at = excluded.created_at
+       WHERE publish_keys.created_at < ?
+          OR NOT EXISTS (SELECT 1 FROM products WHERE products.id = publish_keys.product_id)
+       RETURNING created_at`,
+      p.userId,
+      p.publishKey,
+      p.addTime,
+      since,
+    );
+    if (claimed === undefined) {
+      const earlier = await t.one<{ productId: number }>(
+        'SELECT product_id AS "productId" FROM publish_keys WHERE user_id = ? AND publish_key = ?',
+        p.userId,
+        p.publishKey,
+      );
+      return { id: earlier!.productId, repeated: true };
+    }
+    const id = await insertProduct(t, p);
+    await t.run('UPDATE publish_keys SET product_id = ? WHERE user_id = ? AND publish_key = ?', id, p.userId, p.publishKey);
+    return { id, repeated: false };
+  });
 }
 
-export function productById(db: Sql, id: number): ProductRow | undefined {
+export function productById(db: Sql, id: number): Promise<ProductRow | undefined> {
   return db.one<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id WHERE p.id = ?`, id);
 }
 
-export function productItems(db: Sql, id: number): ProductItem[] {
+export function productItems(db: Sql, id: number): Promise<ProductItem[]> {
   return db.all<ProductItem>(
-    `SELECT ptype_id AS ptypeId, name, num, dan_wei AS danWei, dan_jia AS danJia
+    `SELECT ptype_id AS "ptypeId", name, num, dan_wei AS "danWei", dan_jia AS "danJia"
      FROM product_items WHERE product_id = ? ORDER BY position`,
     id,
   );
 }
 
 /** A page of open orders, newest first. The skipped rows are counted in the index alone. */
-export function openProducts(db: Sql, limit: number, offset: number): ProductListRow[] {
+export async function openProducts(db: Sql, limit: number, offset: number): Promise<ProductListRow[]> {
   return listRows(
-    db.tuples<ListTuple>(
+    await db.tuples<ListTuple>(
       `SELECT ${LIST_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id
        WHERE p.id IN (SELECT id FROM products WHERE state = 1 ORDER BY id DESC LIMIT ? OFFSET ?)
        ORDER BY p.id DESC`,
@@ -163,9 +184,9 @@ export function openProducts(db: Sql, limit: number, offset: number): ProductLis
   );
 }
 
-export function productsPublishedBy(db: Sql, userId: number, state: number): ProductListRow[] {
+export async function productsPublishedBy(db: Sql, userId: number, state: number): Promise<ProductListRow[]> {
   return listRows(
-    db.tuples<ListTuple>(
+    await db.tuples<ListTuple>(
       `SELECT ${LIST_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id
        WHERE p.user_id = ? AND p.state = ? ORDER BY p.id DESC`,
       userId,
@@ -174,9 +195,9 @@ export function productsPublishedBy(db: Sql, userId: number, state: number): Pro
   );
 }
 
-export function productsTakenBy(db: Sql, userId: number, state: number): ProductListRow[] {
+export async function productsTakenBy(db: Sql, userId: number, state: number): Promise<ProductListRow[]> {
   return listRows(
-    db.tuples<ListTuple>(
+    await db.tuples<ListTuple>(
       `SELECT ${LIST_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id
        WHERE p.pro1 = ? AND p.state = ? ORDER BY p.id DESC`,
       userId,
@@ -185,56 +206,61 @@ export function productsTakenBy(db: Sql, userId: number, state: number): Product
   );
 }
 
-/** Moves an open order to a worker; false when the order is no longer open. */
 /**
  * Whether `readerId` may see the number of `userId` whole: a worker reading a homeowner who
  * has an open order (verified workers only) or an order this worker took; a homeowner
  * reading the worker who took one of their orders.
  */
-export function haveBusiness(db: Sql, readerId: number, userId: number, readerVerified: boolean): boolean {
+export async function haveBusiness(db: Sql, readerId: number, userId: number, readerVerified: boolean): Promise<boolean> {
   return (
-    db.one(
+    (await db.one(
       `SELECT 1 AS yes FROM products WHERE user_id = ? AND (pro1 = ? OR (state = 1 AND ? = 1))
        UNION ALL SELECT 1 AS yes FROM products WHERE user_id = ? AND pro1 = ? LIMIT 1`,
       userId, readerId, readerVerified ? 1 : 0, readerId, userId,
-    ) !== undefined
+    )) !== undefined
   );
 }
 
-export function takeProduct(db: Sql, id: number, workerId: number, now: number): boolean {
-  return db.run('UPDATE products SET state = 2, pro1 = ?, pro2 = ? WHERE id = ? AND state = 1', workerId, now, id).changes === 1;
+/** Moves an open order to a worker; false when the order is no longer open. One statement: one winner. */
+export async function takeProduct(db: Sql, id: number, workerId: number, now: number): Promise<boolean> {
+  return (await db.run('UPDATE products SET state = 2, pro1 = ?, pro2 = ? WHERE id = ? AND state = 1', workerId, now, id)).changes === 1;
 }
 
 /** Deletes an order that is still open, with its items; false when it is not open. */
-export function deleteOpenProduct(db: Sql, id: number): boolean {
-  return db.tx((t) => {
-    const state = t.one<{ state: number }>('SELECT state FROM products WHERE id = ?', id);
+export function deleteOpenProduct(db: Sql, id: number): Promise<boolean> {
+  return db.tx(async (t) => {
+    // Held until the end, so that no take slips in between the check and the delete.
+    await t.lock('products', id);
+    const state = await t.one<{ state: number }>('SELECT state FROM products WHERE id = ?', id);
     if (state?.state !== 1) return false;
-    t.run('DELETE FROM product_items WHERE product_id = ?', id);
-    t.run('DELETE FROM products WHERE id = ? AND state = 1', id);
+    await t.run('DELETE FROM product_items WHERE product_id = ?', id);
+    await t.run('DELETE FROM products WHERE id = ? AND state = 1', id);
     return true;
   });
 }
 
 /**
  * Records one payment notification: moves the order from 2 to 3 and credits its shares,
- * all in one transaction. A notification that was seen before, or an order that is not
- * waiting for payment, changes nothing.
+ * all in one transaction that holds the order's row, so that copies of one notification, or
+ * two notifications at once, are decided one after the other. A notification that was seen
+ * before, or an order that is not waiting for payment, changes nothing.
  */
 export function recordPayment(
   db: Sql,
   n: { notifyId: string; productId: number; amount: string; now: number; credits: Credit[] },
-): NotificationOutcome {
-  return db.tx((t) => {
+): Promise<NotificationOutcome> {
+  return db.tx(async (t) => {
+    await t.lock('products', n.productId);
     const seen =
-      t.one('SELECT 1 FROM payments WHERE notify_id = ?', n.notifyId) ?? t.one('SELECT 1 FROM refunds_due WHERE notify_id = ?', n.notifyId);
+      (await t.one('SELECT 1 AS seen FROM payments WHERE notify_id = ?', n.notifyId)) ??
+      (await t.one('SELECT 1 AS seen FROM refunds_due WHERE notify_id = ?', n.notifyId));
     if (seen) return 'repeated';
-    const moved = t.run('UPDATE products SET state = 3, paid_at = ? WHERE id = ? AND state = 2', n.now, n.productId);
+    const moved = await t.run('UPDATE products SET state = 3, paid_at = ? WHERE id = ? AND state = 2', n.now, n.productId);
     if (moved.changes !== 1) {
-      const paid = t.one('SELECT 1 FROM payments WHERE product_id = ?', n.productId);
+      const paid = await t.one('SELECT 1 AS paid FROM payments WHERE product_id = ?', n.productId);
       if (!paid) return 'not-payable';
       // Paid twice under another notification: the money came, and is owed back.
-      t.run(
+      await t.run(
         'INSERT INTO refunds_due (notify_id, product_id, amount, received_at) VALUES (?, ?, ?, ?)',
         n.notifyId,
         n.productId,
@@ -243,9 +269,9 @@ export function recordPayment(
       );
       return 'refund';
     }
-    t.run('INSERT INTO payments (notify_id, product_id, amount, received_at) VALUES (?, ?, ?, ?)', n.notifyId, n.productId, n.amount, n.now);
+    await t.run('INSERT INTO payments (notify_id, product_id, amount, received_at) VALUES (?, ?, ?, ?)', n.notifyId, n.productId, n.amount, n.now);
     for (const c of n.credits) {
-      t.run(
+      await t.run(
         `INSERT INTO ledger (product_id, kind, label, user_id, percent, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
         n.productId, c.kind, c.label, c.userId, c.percent, c.amountCents, n.now,
       );
@@ -255,15 +281,21 @@ export function recordPayment(
 }
 
 /** Payments received for orders that were paid already, oldest first. */
-export function refundsDue(db: Sql): { notifyId: string; productId: number; amount: string }[] {
-  return db.all('SELECT notify_id AS notifyId, product_id AS productId, amount FROM refunds_due ORDER BY received_at, notify_id');
+export function refundsDue(db: Sql): Promise<{ notifyId: string; productId: number; amount: string }[]> {
+  return db.all('SELECT notify_id AS "notifyId", product_id AS "productId", amount FROM refunds_due ORDER BY received_at, notify_id');
 }
 
 /** Stores a review if that side has not reviewed yet; false otherwise. */
-export function reviewWorker(db: Sql, id: number, rating: string, comment: string): boolean {
-  return db.run(`UPDATE products SET dgrmyd = ?, dgrpl = ? WHERE id = ? AND state IN (3, 4) AND dgrmyd = ''`, rating, comment, id).changes === 1;
+export async function reviewWorker(db: Sql, id: number, rating: string, comment: string): Promise<boolean> {
+  return (
+    (await db.run(`UPDATE products SET dgrmyd = ?, dgrpl = ? WHERE id = ? AND state IN (3, 4) AND dgrmyd = ''`, rating, comment, id))
+      .changes === 1
+  );
 }
 
-export function reviewHomeowner(db: Sql, id: number, rating: string, cuoWuLv: number): boolean {
-  return db.run(`UPDATE products SET dyzmyd = ?, cuo_wu_lv = ? WHERE id = ? AND state IN (3, 4) AND dyzmyd = ''`, rating, cuoWuLv, id).changes === 1;
+export async function reviewHomeowner(db: Sql, id: number, rating: string, cuoWuLv: number): Promise<boolean> {
+  return (
+    (await db.run(`UPDATE products SET dyzmyd = ?, cuo_wu_lv = ? WHERE id = ? AND state IN (3, 4) AND dyzmyd = ''`, rating, cuoWuLv, id))
+      .changes === 1
+  );
 }

@@ -2,34 +2,35 @@
 // picture is served by its name, the private ones only under an address signed for their owner.
 
 import type { FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { actingUser, pictureUrl, privatePictureUrl, type Context, type Reply } from '../context';
-import { PRIVATE_PICTURES, readPicture, removePicture, storePicture } from './files';
+import { PRIVATE_PICTURES, readPicture } from './files';
+import { PICTURE_NAME } from './picture-store';
 import { pictureOwner, setPicture, type PictureColumn } from './store';
 import { settleReview } from '../accounts/store';
 
 export { MAX_PICTURE_BYTES, MAX_STREAM_CHARS, PICTURE_ENDPOINTS } from './files';
 
 export async function uploadPicture(ctx: Context, column: PictureColumn, request: FastifyRequest): Promise<Reply> {
-  const uploader = actingUser(ctx);
+  const uploader = await actingUser(ctx);
   const userId = uploader.id;
   const picture = await readPicture(request);
-  const uploadsDir = ctx.settings.uploadsDir;
-  const fileName = await storePicture(uploadsDir, picture);
+  const store = ctx.pictureStore;
+  let fileName = store.inTransaction ? '' : await store.save(ctx.db, picture);
   let old: string | null;
   try {
-    old = ctx.db.tx((t) => {
-      const replaced = setPicture(t, userId, column, fileName);
+    old = await ctx.db.tx(async (t) => {
+      if (store.inTransaction) fileName = await store.save(t, picture);
+      const replaced = await setPicture(t, userId, column, fileName);
+      if (replaced !== null && store.inTransaction) await store.remove(t, replaced);
       // A changed picture sends a worker's decided verification back to review.
-      if (uploader.type === 1) settleReview(t, userId, true, ctx.now());
+      if (uploader.type === 1) await settleReview(t, userId, true, ctx.now());
       return replaced;
     });
   } catch (err) {
-    await removePicture(uploadsDir, fileName);
+    if (!store.inTransaction) await store.remove(ctx.db, fileName);
     throw err;
   }
-  await removePicture(uploadsDir, old);
+  if (old !== null && !store.inTransaction) await store.remove(ctx.db, old);
   return {
     code: 200,
     msg: '上传成功',
@@ -37,16 +38,16 @@ export async function uploadPicture(ctx: Context, column: PictureColumn, request
   };
 }
 
-/** A stored picture that this request may see: its file and whether it is private; undefined otherwise. */
-export function findPicture(
-  ctx: Pick<Context, 'db' | 'settings' | 'pictures' | 'now'>,
+/** A stored picture that this request may see: its bytes and whether it is private; undefined otherwise. */
+export async function findPicture(
+  ctx: Pick<Context, 'db' | 'settings' | 'pictures' | 'now' | 'pictureStore'>,
   name: string,
   query: Record<string, unknown>,
-): { path: string; private: boolean } | undefined {
-  const owner = /^[0-9a-f]{24,32}\.jpg$/.test(name) ? pictureOwner(ctx.db, name) : undefined;
+): Promise<{ data: Buffer; private: boolean } | undefined> {
+  const owner = PICTURE_NAME.test(name) ? await pictureOwner(ctx.db, name) : undefined;
   if (owner === undefined) return undefined;
   const isPrivate = PRIVATE_PICTURES.includes(owner.column);
   if (ctx.settings.sessionCheck && isPrivate && !ctx.pictures.verify(name, query.exp, query.sig, ctx.now())) return undefined;
-  const path = join(ctx.settings.uploadsDir, name);
-  return existsSync(path) ? { path, private: isPrivate } : undefined;
+  const data = await ctx.pictureStore.read(name);
+  return data === undefined ? undefined : { data, private: isPrivate };
 }

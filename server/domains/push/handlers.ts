@@ -49,7 +49,7 @@ function subscriptionOf(ctx: Context) {
 export const endpoints: Record<string, Endpoint> = {
   pushSubscribe: {
     async handle(ctx) {
-      const user = actingUser(ctx);
+      const user = await actingUser(ctx);
       if (!ctx.live.pushOn) refuse(PUSH_OFF, '消息推送未开启');
       const subscription = subscriptionOf(ctx);
       const given = ctx.p.has('groups') ? ctx.p.text('groups', { max: 100 }) : '';

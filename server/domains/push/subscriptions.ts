@@ -2,7 +2,7 @@
 // (its endpoint), the browser's keys that the message is encrypted for, the user it is bound
 // to and the push groups it is in.
 
-import type { Sql } from '../events/sql';
+import type { Sql, SqlValue } from '../../store/sql';
 import type { Audience } from '../events/bus';
 
 export interface Subscription {
@@ -14,22 +14,6 @@ export interface Subscription {
 
 export const PUSH_GROUPS = ['yezhu', 'gongren'] as const;
 
-const SCHEMA = [
-  `CREATE TABLE IF NOT EXISTS push_subscriptions (
-    endpoint TEXT PRIMARY KEY,
-    p256dh TEXT NOT NULL,
-    auth TEXT NOT NULL,
-    user_id INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  )`,
-  'CREATE INDEX IF NOT EXISTS push_subscriptions_user ON push_subscriptions (user_id)',
-  `CREATE TABLE IF NOT EXISTS push_groups (
-    endpoint TEXT NOT NULL,
-    name TEXT NOT NULL,
-    PRIMARY KEY (endpoint, name)
-  )`,
-  'CREATE INDEX IF NOT EXISTS push_groups_name ON push_groups (name, endpoint)',
-];
 
 interface Row {
   endpoint: string;
@@ -43,38 +27,34 @@ const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',
 export class PushSubscriptions {
   constructor(private readonly sql: Sql) {}
 
-  async init(): Promise<void> {
-    for (const statement of SCHEMA) await this.sql.run(statement);
-  }
-
   /** Binds the browser's subscription to the user, in exactly the given groups. */
   async bind(s: Subscription, groups: readonly string[], now: number): Promise<void> {
     await this.sql.run(
       `INSERT INTO push_subscriptions (endpoint, p256dh, auth, user_id, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
          user_id = excluded.user_id, updated_at = excluded.updated_at`,
-      [s.endpoint, s.p256dh, s.auth, s.userId, now],
+      ...[s.endpoint, s.p256dh, s.auth, s.userId, now],
     );
-    await this.sql.run(`DELETE FROM push_groups WHERE endpoint = ?${groups.length ? ` AND name NOT IN (${placeholders(groups.length)})` : ''}`, [
+    await this.sql.run(`DELETE FROM push_groups WHERE endpoint = ?${groups.length ? ` AND name NOT IN (${placeholders(groups.length)})` : ''}`,
       s.endpoint,
       ...groups,
-    ]);
+    );
     for (const name of groups) {
-      await this.sql.run('INSERT INTO push_groups (endpoint, name) VALUES (?, ?) ON CONFLICT (endpoint, name) DO NOTHING', [s.endpoint, name]);
+      await this.sql.run('INSERT INTO push_groups (endpoint, name) VALUES (?, ?) ON CONFLICT (endpoint, name) DO NOTHING', s.endpoint, name);
     }
   }
 
   /** Ends the binding: the service sends that browser nothing more. */
   async remove(endpoint: string): Promise<boolean> {
-    await this.sql.run('DELETE FROM push_groups WHERE endpoint = ?', [endpoint]);
-    const { changes } = await this.sql.run('DELETE FROM push_subscriptions WHERE endpoint = ?', [endpoint]);
+    await this.sql.run('DELETE FROM push_groups WHERE endpoint = ?', endpoint);
+    const { changes } = await this.sql.run('DELETE FROM push_subscriptions WHERE endpoint = ?', endpoint);
     return changes > 0;
   }
 
   /** The subscriptions of the audience's users and of the members of its groups, each once. */
   async of(audience: Audience): Promise<Subscription[]> {
     const where: string[] = [];
-    const params: unknown[] = [];
+    const params: SqlValue[] = [];
     if (audience.users.length > 0) {
       where.push(`s.user_id IN (${placeholders(audience.users.length)})`);
       params.push(...audience.users);
@@ -86,14 +66,14 @@ export class PushSubscriptions {
     if (where.length === 0) return [];
     const rows = await this.sql.all<Row>(
       `SELECT s.endpoint, s.p256dh, s.auth, s.user_id FROM push_subscriptions s WHERE ${where.join(' OR ')} ORDER BY s.endpoint`,
-      params,
+      ...params,
     );
     return rows.map((r) => ({ endpoint: r.endpoint, p256dh: r.p256dh, auth: r.auth, userId: Number(r.user_id) }));
   }
 
   /** The groups of a subscription, for tests and the console. */
   async groupsOf(endpoint: string): Promise<string[]> {
-    const rows = await this.sql.all<{ name: string }>('SELECT name FROM push_groups WHERE endpoint = ? ORDER BY name', [endpoint]);
+    const rows = await this.sql.all<{ name: string }>('SELECT name FROM push_groups WHERE endpoint = ? ORDER BY name', endpoint);
     return rows.map((r) => r.name);
   }
 }

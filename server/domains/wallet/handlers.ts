@@ -13,17 +13,17 @@ function marketRows(rows: MarketRow[]): Reply[] {
 
 const regionMarket = (region: string): Endpoint => ({
   keep: true,
-  handle: (ctx) => ok('获取成功', { listMarket: marketRows(q.marketByCity(ctx.db, { region })) }),
+  handle: async (ctx) => ok('获取成功', { listMarket: marketRows(await q.marketByCity(ctx.db, { region })) }),
 });
 
 export const endpoints: Record<string, Endpoint> = {
   getMyZhangHu: {
-    handle(ctx) {
-      const user = actingUser(ctx);
+    async handle(ctx) {
+      const user = await actingUser(ctx);
       return ok('获取成功', {
-        zhangHuYue: yuan(q.balanceCents(ctx.db, user.id)),
-        orderCount: q.creditedOrderCount(ctx.db, user.id),
-        ListTiXian: q.withdrawalsOf(ctx.db, user.id).map((w) => ({
+        zhangHuYue: yuan(await q.balanceCents(ctx.db, user.id)),
+        orderCount: await q.creditedOrderCount(ctx.db, user.id),
+        ListTiXian: (await q.withdrawalsOf(ctx.db, user.id)).map((w) => ({
           tiXianID: String(w.id),
           addTime: formatTime(w.createdAt),
           amount: yuan(w.amountCents),
@@ -35,10 +35,10 @@ export const endpoints: Record<string, Endpoint> = {
   },
 
   getZhangHuXiangQing: {
-    handle(ctx) {
-      const user = actingUser(ctx);
+    async handle(ctx) {
+      const user = await actingUser(ctx);
       return ok('获取成功', {
-        ListMyZhangHu: q.ledgerOrders(ctx.db, user.id).map(({ product, lines }) => ({
+        ListMyZhangHu: (await q.ledgerOrders(ctx.db, user.id)).map(({ product, lines }) => ({
           productID: String(product.id),
           channel: product.channelId,
           zongJia: product.zongjia,
@@ -51,27 +51,27 @@ export const endpoints: Record<string, Endpoint> = {
 
   getCiShanYue: {
     keep: true,
-    handle: (ctx) => ok('获取成功', { ciShanYue: yuan(q.charityCents(ctx.db)) }),
+    handle: async (ctx) => ok('获取成功', { ciShanYue: yuan(await q.charityCents(ctx.db)) }),
   },
 
   tiXian: {
-    handle(ctx) {
-      const user = actingUser(ctx);
-      const cents = q.requestWithdrawal(ctx.db, user.id, ctx.now());
+    async handle(ctx) {
+      const user = await actingUser(ctx);
+      const cents = await q.requestWithdrawal(ctx.db, user.id, ctx.now());
       if (cents === 0) refuse(CONFLICT, '账户余额为零，无法提现');
       return ok(`提现申请已提交，金额 ${yuan(cents)} 元`, { amount: yuan(cents) });
     },
   },
 
   MarketWoDe: {
-    handle(ctx) {
-      const user = actingUser(ctx);
+    async handle(ctx) {
+      const user = await actingUser(ctx);
       const role = ctx.p.int('type', 0, 1);
-      const rows = q.marketByCity(ctx.db, role === 1 ? { takerId: user.id } : { ownerId: user.id });
+      const rows = await q.marketByCity(ctx.db, role === 1 ? { takerId: user.id } : { ownerId: user.id });
       return ok('获取成功', { listMarket: marketRows(rows) });
     },
   },
   MarketNamNing: regionMarket('MarketNamNing'),
   MarketGuangXi: regionMarket('MarketGuangXi'),
-  MarketQuanGuo: { keep: true, handle: (ctx) => ok('获取成功', { listMarket: marketRows(q.marketByCity(ctx.db, {})) }) },
+  MarketQuanGuo: { keep: true, handle: async (ctx) => ok('获取成功', { listMarket: marketRows(await q.marketByCity(ctx.db, {})) }) },
 };

@@ -16,66 +16,80 @@ export interface MarketRow {
   zongJiaCents: number;
 }
 
-export function balanceCents(db: Sql, userId: number): number {
-  const credited = db.one<{ n: number }>('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM ledger WHERE user_id = ?', userId)!;
+export async function balanceCents(db: Sql, userId: number): Promise<number> {
   // A refused withdrawal gives its amount back.
-  const withdrawn = db.one<{ n: number }>(
-    `SELECT COALESCE(SUM(amount_cents), 0) AS n FROM withdrawals WHERE user_id = ? AND state <> 'rejected'`,
+  const row = await db.one<{ credited: number; withdrawn: number }>(
+    `SELECT (SELECT COALESCE(SUM(amount_cents), 0) FROM ledger WHERE user_id = ?) AS credited,
+            (SELECT COALESCE(SUM(amount_cents), 0) FROM withdrawals WHERE user_id = ? AND state <> 'rejected') AS withdrawn`,
     userId,
-  )!;
-  return credited.n - withdrawn.n;
+    userId,
+  );
+  return row!.credited - row!.withdrawn;
 }
 
-export function creditedOrderCount(db: Sql, userId: number): number {
-  return db.one<{ n: number }>('SELECT COUNT(DISTINCT product_id) AS n FROM ledger WHERE user_id = ?', userId)!.n;
+export async function creditedOrderCount(db: Sql, userId: number): Promise<number> {
+  return (await db.one<{ n: number }>('SELECT COUNT(DISTINCT product_id) AS n FROM ledger WHERE user_id = ?', userId))!.n;
 }
 
 /** The orders that credited this user, newest first, with every share of each. */
-export function ledgerOrders(db: Sql, userId: number): { product: { id: number; channelId: string; zongjia: string }; lines: LedgerLine[] }[] {
-  const orders = db.all<{ id: number; channelId: string; zongjia: string }>(
-    `SELECT DISTINCT p.id, p.channel_id AS channelId, p.zongjia FROM ledger l JOIN products p ON p.id = l.product_id
-     WHERE l.user_id = ? ORDER BY p.paid_at DESC, p.id DESC`,
+export async function ledgerOrders(
+  db: Sql,
+  userId: number,
+): Promise<{ product: { id: number; channelId: string; zongjia: string }; lines: LedgerLine[] }[]> {
+  const orders = await db.all<{ id: number; channelId: string; zongjia: string }>(
+    `SELECT p.id, p.channel_id AS "channelId", p.zongjia FROM products p
+     WHERE p.id IN (SELECT product_id FROM ledger WHERE user_id = ?) ORDER BY p.paid_at DESC, p.id DESC`,
     userId,
   );
-  return orders.map((product) => ({
-    product,
-    lines: db.all<LedgerLine>(
-      `SELECT l.product_id AS productId, l.kind, l.label, l.percent, l.amount_cents AS amountCents
+  const result = [];
+  for (const product of orders) {
+    const lines = await db.all<LedgerLine>(
+      `SELECT l.product_id AS "productId", l.kind, l.label, l.percent, l.amount_cents AS "amountCents"
        FROM ledger l LEFT JOIN share_rules r ON r.kind = l.kind WHERE l.product_id = ? ORDER BY r.position, l.id`,
       product.id,
-    ),
-  }));
+    );
+    result.push({ product, lines });
+  }
+  return result;
 }
 
-export function charityCents(db: Sql): number {
-  return db.one<{ n: number }>(`SELECT COALESCE(SUM(amount_cents), 0) AS n FROM ledger WHERE kind = 'charity'`)!.n;
+export async function charityCents(db: Sql): Promise<number> {
+  return (await db.one<{ n: number }>(`SELECT COALESCE(SUM(amount_cents), 0) AS n FROM ledger WHERE kind = 'charity'`))!.n;
 }
 
-/** Reserves the whole balance for a withdrawal; 0 when there is nothing to withdraw. */
 /** A user's withdrawals, newest first. */
-export function withdrawalsOf(db: Sql, userId: number): { id: number; amountCents: number; state: string; createdAt: number; reason: string | null }[] {
+export function withdrawalsOf(
+  db: Sql,
+  userId: number,
+): Promise<{ id: number; amountCents: number; state: string; createdAt: number; reason: string | null }[]> {
   return db.all(
-    `SELECT id, amount_cents AS amountCents, state, created_at AS createdAt, reason FROM withdrawals
+    `SELECT id, amount_cents AS "amountCents", state, created_at AS "createdAt", reason FROM withdrawals
      WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
     userId,
   );
 }
 
-export function requestWithdrawal(db: Sql, userId: number, now: number): number {
-  return db.tx((t) => {
-    const balance = balanceCents(t, userId);
+/**
+ * Reserves the whole balance for a withdrawal; 0 when there is nothing to withdraw. The user's
+ * row is held while the balance is read and the withdrawal written: two at once take the
+ * balance once.
+ */
+export function requestWithdrawal(db: Sql, userId: number, now: number): Promise<number> {
+  return db.tx(async (t) => {
+    await t.lock('users', userId);
+    const balance = await balanceCents(t, userId);
     if (balance <= 0) return 0;
-    t.run(`INSERT INTO withdrawals (user_id, amount_cents, state, created_at) VALUES (?, ?, 'requested', ?)`, userId, balance, now);
+    await t.run(`INSERT INTO withdrawals (user_id, amount_cents, state, created_at) VALUES (?, ?, 'requested', ?)`, userId, balance, now);
     return balance;
   });
 }
 
 /** Adds to a city's earlier orders. */
-export function addMarketHistory(db: Sql, city: string, orderNum: number, zongJiaCents: number): void {
-  db.run(
+export async function addMarketHistory(db: Sql, city: string, orderNum: number, zongJiaCents: number): Promise<void> {
+  await db.run(
     `INSERT INTO market_history (city, order_num, zongjia_cents) VALUES (?, ?, ?)
-     ON CONFLICT (city) DO UPDATE SET order_num = order_num + excluded.order_num,
-                                      zongjia_cents = zongjia_cents + excluded.zongjia_cents`,
+     ON CONFLICT (city) DO UPDATE SET order_num = market_history.order_num + excluded.order_num,
+                                      zongjia_cents = market_history.zongjia_cents + excluded.zongjia_cents`,
     city,
     orderNum,
     zongJiaCents,
@@ -87,7 +101,7 @@ export function addMarketHistory(db: Sql, city: string, orderNum: number, zongJi
  * orders they published (`ownerId`) or took (`takerId`); the regional tables also count the
  * earlier orders of `market_history`, in the cities of the region when one is given.
  */
-export function marketByCity(db: Sql, filter: { ownerId?: number; takerId?: number; region?: string }): MarketRow[] {
+export function marketByCity(db: Sql, filter: { ownerId?: number; takerId?: number; region?: string }): Promise<MarketRow[]> {
   const where: string[] = [];
   const args: (string | number)[] = [];
   if (filter.ownerId !== undefined) {
@@ -112,11 +126,11 @@ export function marketByCity(db: Sql, filter: { ownerId?: number; takerId?: numb
       args.push(filter.region);
     }
   }
-  const sql = `SELECT name, SUM(n) AS orderNum, SUM(cents) AS zongJiaCents FROM (
+  const sql = `SELECT name, SUM(n) AS "orderNum", SUM(cents) AS "zongJiaCents" FROM (
                  SELECT CASE WHEN p.city = '' THEN '未知城市' ELSE p.city END AS name, 1 AS n,
-                        COALESCE(CAST(ROUND(CAST(p.zongjia AS REAL) * 100) AS INTEGER), 0) AS cents
+                        COALESCE(CAST(ROUND(CAST(p.zongjia AS DOUBLE PRECISION) * 100) AS INTEGER), 0) AS cents
                  FROM products p ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
                  ${history}
-               ) GROUP BY name ORDER BY orderNum DESC, name`;
+               ) AS m GROUP BY name ORDER BY 2 DESC, name`;
   return db.all<MarketRow>(sql, ...args);
 }
