@@ -7,33 +7,25 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   button,
   expectToast,
   expectTop,
   introToHome,
-  launchBrowser,
   launchPersistentPhone,
   newPhonePage,
   screenshot,
   signInOnLoginScreen,
-  startReferenceService,
   topWindow,
   type ReferenceService,
+  startBrowserAndService,
 } from './support';
 
 let browser: Browser;
 let service: ReferenceService;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startReferenceService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+startBrowserAndService((started) => ({ browser, service } = started));
 
 const NANNING = { latitude: 22.817, longitude: 108.366 };
 
