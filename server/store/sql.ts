@@ -69,7 +69,7 @@ export interface Database extends Sql, ChangeSource {
  */
 export const UNREAD_TABLES: ReadonlySet<string> = new Set([
   'sessions', 'ver_codes', 'limits', 'sms_outbox', 'sms_intervals', 'publish_keys', 'refunds_due',
-  'live_events', 'push_subscriptions', 'push_groups',
+  'live_events', 'push_subscriptions', 'push_groups', 'operators', 'operator_sessions', 'audit_log',
 ]);
 
 /** The table an INSERT, UPDATE or DELETE writes to; undefined for anything else. */

@@ -19,10 +19,11 @@ class Probe extends Screen<{ replies: Reply[] }> {
     this.shell.showProgress('加载中');
     this.service.get(endpoint, params, (reply) => this.state.replies.push(reply));
   }
-  upload(): void {
-    this.service.upload('updateIDFan', [['userID', '7']], { path: 'blob:x', base64: 'QUJD' }, (reply) =>
-      this.state.replies.push(reply),
-    );
+  upload(path = 'blob:x'): void {
+    this.service.upload('updateIDFan', [['userID', '7']], { path, base64: 'QUJD' }, (reply) => this.state.replies.push(reply));
+  }
+  lookUp(onNoReply: () => void): void {
+    this.service.get('getUserInfoByID', [['userID', '7']], (reply) => this.state.replies.push(reply), { onNoReply });
   }
   nav() {
     return this.ctx;
@@ -139,6 +140,43 @@ describe('reply envelope', () => {
     answer(app.http.take('getUserInfoByID'));
     expect(app.progress).toBeNull();
     expect(app.toasts).toEqual([expect.objectContaining({ text: NO_REPLY_TEXT, position: 'bottom', duration: 1000 })]);
+    expect(probe.state.replies).toEqual([]);
+  });
+
+  type Step = (probe: Probe, app: FakeApp) => void;
+  const login = (pwd: string): Step => (probe) => probe.send('login', [['userMobile', '13900000001'], ['userPwd', pwd]]);
+  const first = (app: FakeApp) => app.http.pending()[0]!;
+  const second = (app: FakeApp) => app.http.pending()[1]!;
+  it.each<[string, Step[], number]>([
+    ['it fails alone', [login('a'), (_p, app) => first(app).fail()], 1],
+    ['a later identical request is still under way', [login('a'), login('a'), (_p, app) => first(app).fail()], 0],
+    ['a later identical request succeeded', [login('a'), login('a'), (_p, app) => second(app).respond({ code: 200 }), (_p, app) => first(app).fail()], 0],
+    ['a later identical request failed too: one message', [login('a'), login('a'), (_p, app) => first(app).fail(), (_p, app) => first(app).fail()], 1],
+    ['a later request of the endpoint was answered', [login('a'), login('b'), (_p, app) => second(app).respond({ code: 500, msg: '密码错误' }), (_p, app) => first(app).fail()], 0],
+    ['a later request of the endpoint with other values is under way', [login('a'), login('b'), (_p, app) => first(app).fail()], 1],
+    ['a request of another endpoint is under way', [login('a'), (p) => p.send('getUserInfoByID', [['userID', '7']]), (_p, app) => first(app).fail()], 1],
+    ['the same picture is being sent again', [(p) => p.upload(), (p) => p.upload(), (_p, app) => first(app).fail()], 0],
+    ['another picture is being sent', [(p) => p.upload(), (p) => p.upload('blob:y'), (_p, app) => first(app).fail()], 1],
+    ['another window covers its screen', [login('a'), (_p, app) => app.openWindow('other'), (_p, app) => first(app).fail()], 0],
+  ])('a request that brings no reply, when %s, shows the message the given number of times', (_case, steps, messages) => {
+    const app = new FakeApp();
+    app.register('probe', (ctx) => new Probe(ctx));
+    app.register('other', (ctx) => new Probe(ctx));
+    app.launch('probe');
+    const probe = app.screen<Probe>('probe');
+    for (const step of steps) step(probe, app);
+    expect(app.toasts.filter((t) => t.text === NO_REPLY_TEXT)).toHaveLength(messages);
+  });
+
+  it('runs the no-reply handler of a request whatever the message', () => {
+    const { app, probe } = probeApp();
+    const calls: string[] = [];
+    probe.lookUp(() => calls.push('first'));
+    probe.lookUp(() => calls.push('second'));
+    app.http.take('getUserInfoByID').fail();
+    app.http.take('getUserInfoByID').respond('<html>');
+    expect(calls).toEqual(['first', 'second']);
+    expect(app.toasts.filter((t) => t.text === NO_REPLY_TEXT)).toHaveLength(1);
     expect(probe.state.replies).toEqual([]);
   });
 
