@@ -141,7 +141,7 @@ export async function buildApp(options: StartOptions): Promise<BuiltApp> {
       sql: opsSql,
       now: service.now,
       secure: service.mode === 'production',
-      uploadsDir: service.settings.uploadsDir,
+      pictures: service.pictureStore,
       limits: service.limits,
       ownOrigins: (request) => service.ownOrigins(request),
       notify: (notice) => service.live.notify(notice),

@@ -53,10 +53,15 @@ export interface TestService {
   snapshot(): Promise<Record<string, unknown[]>>;
   /** A connection of its own to the service's database, for what a test writes or reads beside the service. */
   db(): Database;
+  /** The environment the service runs with: DATABASE_URL names its database on PostgreSQL. */
+  env: NodeJS.ProcessEnv;
   /** Another instance on the same database and data directory (the same keys and token). */
   another(options?: Partial<StartOptions>): Promise<TestService>;
   close(): Promise<void>;
 }
+
+/** The database of each data directory, on PostgreSQL. */
+const databases = new Map<string, string>();
 
 /**
  * A service for a test. With TEST_DATABASE_URL (a PostgreSQL server), on a database of its own
@@ -65,7 +70,9 @@ export interface TestService {
 export async function startTestService(options: Partial<StartOptions> = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'sdj-test-'));
   const env: NodeJS.ProcessEnv = { ...(options.env ?? {}) };
-  if (TEST_DATABASE_URL && !env.DATABASE_URL) env.DATABASE_URL = freshDatabase('t');
+  // A data directory started again finds its database again, as it finds its SQLite file.
+  if (TEST_DATABASE_URL && !env.DATABASE_URL) env.DATABASE_URL = databases.get(dataDir) ?? freshDatabase('t');
+  if (env.DATABASE_URL) databases.set(dataDir, env.DATABASE_URL);
   const databaseUrl = env.DATABASE_URL;
   options = { ...options, env };
   const server = await startServer({ port: 0, dataDir, mode: 'development', log: false, ...options });
@@ -149,6 +156,7 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
       return all;
     },
     db: () => (own ??= databaseUrl ? new PgDatabase(databaseUrl, { max: 2 }) : new SqliteDatabase(join(dataDir, 'sudajiang.sqlite'))),
+    env,
     another: (more = {}) => startTestService({ ...options, ...more, dataDir }),
     async close() {
       await own?.close();

@@ -16,7 +16,7 @@ describe('the operator command', { timeout: 60_000 }, () => {
       cwd: root,
       input,
       encoding: 'utf8',
-      env: { PATH: process.env.PATH, DATA_DIR: t.dataDir },
+      env: { PATH: process.env.PATH, DATA_DIR: t.dataDir, ...(t.env.DATABASE_URL ? { DATABASE_URL: t.env.DATABASE_URL } : {}) },
     });
 
   beforeAll(async () => {
