@@ -2,17 +2,18 @@
 //
 // Size: the JS and CSS that index.html pulls in at once (its script, its module preloads and
 // stylesheets, and what those import statically), gzipped, and the whole build.
-// Start-up, in headless Chromium at 4× CPU throttling, medians over several runs: from the
+// Start-up, in headless Chromium at 4× CPU throttling, each run in a browser started with a
+// new profile (nothing cached, no offline worker), medians over several runs: from the
 // navigation to the first intro picture shown, to the home screen shown (tapping through the
 // intro as soon as each picture shows), and until the home screen answers a tap on its first
 // button. Alternating with those runs, a bare Vue page that shows the same picture, built by the
 // same Vite and served by the same server: the ratio of the first pictures is printed.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, serveClient, DIST_DIR } from '../e2e/support';
+import { launchPersistentPhone, serveClient, DIST_DIR } from '../e2e/support';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 7) : 7;
@@ -97,27 +98,33 @@ const PAGE_PROBE = `
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 `;
 
-async function newPage(browser: Browser) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const page = await context.newPage();
+/**
+ * A phone browser started cold: a new profile on disk for each run, so that no service
+ * worker, HTTP cache or compiled code of an earlier run is there. Closing it removes the profile.
+ */
+async function newPage() {
+  const profile = mkdtempSync(join(tmpdir(), 'sdj-bench-profile-'));
+  const context = await launchPersistentPhone(profile);
+  const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(PAGE_PROBE);
-  return { context, page };
+  return {
+    page,
+    context: {
+      close: async () => {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      },
+    },
+  };
 }
 
 const firstPicture = (page: Awaited<ReturnType<typeof newPage>>['page']) =>
   page.waitForFunction(() => (window as unknown as { __bench: { picture?: number } }).__bench.picture !== undefined, null, { timeout: 30_000 });
 
-async function appRun(browser: Browser, url: string): Promise<StartRun & { configRequests: number }> {
-  const { context, page } = await newPage(browser);
+async function appRun(url: string): Promise<StartRun & { configRequests: number }> {
+  const { context, page } = await newPage();
   let configRequests = 0;
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.endsWith('/config.json')) configRequests += 1;
@@ -143,8 +150,8 @@ async function appRun(browser: Browser, url: string): Promise<StartRun & { confi
   return { picture: probe.picture, lcp: probe.lcp ?? NaN, home: homeShown, homeAnswers: answered, configRequests };
 }
 
-async function bareRun(browser: Browser, url: string): Promise<number> {
-  const { context, page } = await newPage(browser);
+async function bareRun(url: string): Promise<number> {
+  const { context, page } = await newPage();
   await page.goto(url);
   await firstPicture(page);
   const picture = await page.evaluate(() => (window as unknown as { __bench: { picture: number } }).__bench.picture);
@@ -166,24 +173,22 @@ async function buildBarePage(): Promise<void> {
 async function startRuns(): Promise<{ app: (StartRun & { configRequests: number })[]; bare: number[] }> {
   const served = await serveClient({ api: () => ({ code: 200, msg: '成功' }) });
   const bareServed = await serveClient({ staticDir: BARE_DIR });
-  const browser = await launchBrowser();
   const app: (StartRun & { configRequests: number })[] = [];
   const bare: number[] = [];
   try {
-    // One of each to warm the browser and the servers, then alternating, each first in turn.
-    await appRun(browser, served.url);
-    await bareRun(browser, bareServed.url);
+    // One of each to warm the servers and the disk, then alternating, each first in turn.
+    await appRun(served.url);
+    await bareRun(bareServed.url);
     for (let i = 0; i < RUNS; i += 1) {
       if (i % 2 === 0) {
-        app.push(await appRun(browser, served.url));
-        bare.push(await bareRun(browser, bareServed.url));
+        app.push(await appRun(served.url));
+        bare.push(await bareRun(bareServed.url));
       } else {
-        bare.push(await bareRun(browser, bareServed.url));
-        app.push(await appRun(browser, served.url));
+        bare.push(await bareRun(bareServed.url));
+        app.push(await appRun(served.url));
       }
     }
   } finally {
-    await browser.close();
     await served.close();
     await bareServed.close();
   }

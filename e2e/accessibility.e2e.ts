@@ -2,31 +2,23 @@
 // over each screen of the screen table as the demo accounts see it, over the home screen's
 // road and over the closing page. A screen added to the table is checked with no change here.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   accessibilityProblems,
   expectAccessible,
   expectTop,
   introToHome,
-  launchBrowser,
   newPhonePage,
   openSignedIn,
-  startReferenceService,
   topWindow,
   type ReferenceService,
+  startBrowserAndService,
 } from './support';
 
 let browser: Browser;
 let service: ReferenceService;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startReferenceService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+startBrowserAndService((started) => ({ browser, service } = started));
 
 type Role = 'homeowner' | 'worker';
 

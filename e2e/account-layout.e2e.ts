@@ -3,20 +3,21 @@
 // until a second after its record came, with the record held back long enough that the
 // shift counts (shifts within 500 ms of an input are not counted by the browser).
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectTop, fillLoginScreen, introToHome, launchBrowser, newPhonePage, startReferenceService, topWindow, type ReferenceService } from './support';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  expectTop,
+  fillLoginScreen,
+  introToHome,
+  newPhonePage,
+  topWindow,
+  type ReferenceService,
+  startBrowserAndService,
+} from './support';
 
 let browser: Browser;
 let service: ReferenceService;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startReferenceService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+startBrowserAndService((started) => ({ browser, service } = started));
 
 const RECORD_DELAY_MS = 1500;
 const GOAL = 0.1;

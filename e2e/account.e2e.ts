@@ -6,32 +6,24 @@ import { resolve } from 'node:path';
 import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   button,
   expectToast,
   expectTop,
   introToHome,
-  launchBrowser,
   newPhonePage,
   screenshot,
   signInOnLoginScreen,
-  startReferenceService,
   topWindow,
   type ReferenceService,
+  startBrowserAndService,
 } from './support';
 
 let browser: Browser;
 let service: ReferenceService;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startReferenceService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+startBrowserAndService((started) => ({ browser, service } = started));
 
 const PICTURES = resolve(import.meta.dirname, '../src/content/assets/image');
 const JPEG = resolve(PICTURES, 'IDZheng.jpg');

@@ -4,19 +4,18 @@
 // opens its detail and its call prompt; the markup shows as the characters typed, no dialog
 // opens and no request leaves for an address the app does not use.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   button,
   expectToast,
   expectTop,
   introToHome,
-  launchBrowser,
   newPhonePage,
   screenshot,
   signInOnLoginScreen,
-  startReferenceService,
   topWindow,
   type ReferenceService,
+  startBrowserAndService,
 } from './support';
 
 const TITLE = '<img src=x onerror=alert(1)>';
@@ -25,14 +24,7 @@ const DESCRIPTION = '</textarea><script>alert(2)</script>\n<b onmouseover=alert(
 let browser: Browser;
 let service: ReferenceService;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startReferenceService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+startBrowserAndService((started) => ({ browser, service } = started));
 
 function field(scope: Locator, name: string): Locator {
   return scope.locator(`input[name="${name}"], textarea[name="${name}"]`);

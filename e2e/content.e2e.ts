@@ -3,8 +3,17 @@
 // a signed-out visitor opens the agreement from the registration screen; the company page
 // shows the product's name and the hotline that config.json gives.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectTop, introToHome, launchBrowser, newPhonePage, screenshot, signInOnLoginScreen, startReferenceService, topWindow, type ReferenceService } from './support';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  expectTop,
+  introToHome,
+  newPhonePage,
+  screenshot,
+  signInOnLoginScreen,
+  topWindow,
+  type ReferenceService,
+  startBrowserAndService,
+} from './support';
 
 // A hotline of this run's own, so the page can only show it by reading config.json.
 const HOTLINE = `020${String(process.pid % 10_000_000).padStart(7, '0')}`;
@@ -13,14 +22,10 @@ let browser: Browser;
 let service: ReferenceService;
 let config: { displayName: string; hotline: string };
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startReferenceService({ env: { HOTLINE } })]);
-  config = (await (await fetch(`${service.url}config.json`)).json()) as typeof config;
-});
+startBrowserAndService((started) => ({ browser, service } = started), { env: { HOTLINE } });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+beforeAll(async () => {
+  config = (await (await fetch(`${service.url}config.json`)).json()) as typeof config;
 });
 
 const TRADES = ['灯具', '瓷砖', '木地板', '窗帘', '涂料', '墙纸', '卫浴', '硅藻泥', '设计师'];

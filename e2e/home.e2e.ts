@@ -26,6 +26,16 @@ async function openHome(
   const served = await serveClient({ api: () => ({ code: 200, msg: '成功' }) });
   servers.push(served);
   const page = await newPhonePage(browser, served.url, geolocation ? { geolocation } : {});
+  // Counts the refused position requests, so that a test can wait for the refusal itself.
+  await page.addInitScript(() => {
+    const ask = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+    navigator.geolocation.getCurrentPosition = (found, refused, options) =>
+      ask(found, (error) => {
+        const counted = window as unknown as { __positionRefused?: number };
+        counted.__positionRefused = (counted.__positionRefused ?? 0) + 1;
+        refused?.(error);
+      }, options);
+  });
   await page.evaluate((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(`sdj:${key}`, value);
   }, storage);
@@ -64,7 +74,9 @@ describe('home screen position', () => {
 
   it('without a position the header shows no city and the stored city stays 南宁市', async () => {
     const { page, served } = await openHome({ userID: '7', type: '0' });
-    await page.waitForTimeout(300);
+    // The position was asked for and refused; what the screen does with that is on screen a frame later.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __positionRefused?: number }).__positionRefused ?? 0)).toBeGreaterThan(0);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await home(page).locator('.home-city').textContent()).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('sdj:cityName'))).toBe('南宁市');
     expect(served.requests.map((r) => r.endpoint)).not.toContain('setZuoBiao');

@@ -4,21 +4,21 @@
 // screen it names; the address a notification opens with a closed app does the same.
 // Screenshots of the market with the line and of the user centre with the switch.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectTop, launchBrowser, newPhonePage, openSignedIn, screenshot, startReferenceService, type ReferenceService } from './support';
+import { describe, expect, it } from 'vitest';
+import {
+  expectTop,
+  newPhonePage,
+  openSignedIn,
+  screenshot,
+  type ReferenceService,
+  startBrowserAndService,
+} from './support';
 import { publishParams } from '../server/testing';
 
 let browser: Browser;
 let service: ReferenceService;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startReferenceService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+startBrowserAndService((started) => ({ browser, service } = started));
 
 async function signedInWorker(): Promise<Page> {
   const page = await newPhonePage(browser, service.url);

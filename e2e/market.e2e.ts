@@ -4,8 +4,16 @@
 // shows the service's refusal; the homeowner pays the taken order through the sandbox sheet
 // and the service then holds the order as paid.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectToast, expectTop, launchBrowser, newPhonePage, openSignedIn, screenshot, startReferenceService, type ReferenceService } from './support';
+import { describe, expect, it } from 'vitest';
+import {
+  expectToast,
+  expectTop,
+  newPhonePage,
+  openSignedIn,
+  screenshot,
+  type ReferenceService,
+  startBrowserAndService,
+} from './support';
 
 const NANNING = { latitude: 22.817, longitude: 108.366 };
 const NOW = '2026-12-22T10:30:00+08:00';
@@ -13,14 +21,7 @@ const NOW = '2026-12-22T10:30:00+08:00';
 let browser: Browser;
 let service: ReferenceService;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startReferenceService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+startBrowserAndService((started) => ({ browser, service } = started));
 
 type Reply = Record<string, unknown>;
 

@@ -5,20 +5,19 @@
 // are these, taken at a run chosen to show them).
 import { resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   button,
   expectToast,
   expectTop,
   introToHome,
-  launchBrowser,
   newPhonePage,
   openSignedIn,
   screenshot,
   signInOnLoginScreen,
-  startReferenceService,
   topWindow,
   type ReferenceService,
+  startBrowserAndService,
 } from './support';
 
 let browser: Browser;
@@ -26,14 +25,7 @@ let service: ReferenceService;
 
 const PICTURES = resolve(import.meta.dirname, '../src/content/assets/image');
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startReferenceService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+startBrowserAndService((started) => ({ browser, service } = started));
 
 /** A console page at 1280 × 800, at rest: the last action's message has gone. */
 async function consoleShot(page: Page, name: string): Promise<void> {

@@ -4,19 +4,18 @@
 // sheet and lands on "已完成", both review, and each then sees the other's rating on the
 // order's detail. The service then holds the order paid, both reviews and the four shares.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   arrivedTop,
   button,
   expectToast,
   expectTop,
-  launchBrowser,
   newPhonePage,
   openSignedIn,
   screenshot,
-  startReferenceService,
   topWindow,
   type ReferenceService,
+  startBrowserAndService,
 } from './support';
 
 const NANNING = { latitude: 22.817, longitude: 108.366 };
@@ -27,14 +26,7 @@ const COMMENT = '准时到达，安装利落 <b>好评</b>';
 let browser: Browser;
 let service: ReferenceService;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startReferenceService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+startBrowserAndService((started) => ({ browser, service } = started));
 
 type Reply = Record<string, unknown>;
 

@@ -4,19 +4,18 @@
 // back to the home screen; the service then holds both orders with the amounts, items, time
 // and city that the screens showed.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   arrivedTop,
   button,
   expectToast,
   expectTop,
   introToHome,
-  launchBrowser,
   newPhonePage,
   screenshot,
   signInOnLoginScreen,
-  startReferenceService,
   type ReferenceService,
+  startBrowserAndService,
 } from './support';
 
 const NANNING = { latitude: 22.817, longitude: 108.366 };
@@ -24,14 +23,7 @@ const NANNING = { latitude: 22.817, longitude: 108.366 };
 let browser: Browser;
 let service: ReferenceService;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startReferenceService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+startBrowserAndService((started) => ({ browser, service } = started));
 
 type Reply = Record<string, unknown>;
 

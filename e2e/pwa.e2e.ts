@@ -7,33 +7,25 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   button,
   expectToast,
   expectTop,
   introToHome,
-  launchBrowser,
   launchPersistentPhone,
   newPhonePage,
   screenshot,
   signInOnLoginScreen,
-  startReferenceService,
   topWindow,
   type ReferenceService,
+  startBrowserAndService,
 } from './support';
 
 let browser: Browser;
 let service: ReferenceService;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startReferenceService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+startBrowserAndService((started) => ({ browser, service } = started));
 
 const NANNING = { latitude: 22.817, longitude: 108.366 };
 
@@ -248,9 +240,18 @@ describe('installed and offline', () => {
     await updated.goto(service.url);
     await expectToast(updated, '应用已更新到新版本');
     const again = await context.newPage();
+    // The start writes the build it ran only after it compared it with the last one (and toasted or not).
+    await again.addInitScript(() => {
+      const put = Cache.prototype.put;
+      Cache.prototype.put = function (request, response) {
+        const url = typeof request === 'string' ? request : request instanceof URL ? request.href : request.url;
+        if (url.endsWith('/build')) (window as unknown as { __buildKept?: boolean }).__buildKept = true;
+        return put.call(this, request, response);
+      };
+    });
     await again.goto(service.url);
     await expectTop(again, 'gunDongTu1');
-    await again.waitForTimeout(500);
+    await expect.poll(() => again.evaluate(() => (window as unknown as { __buildKept?: boolean }).__buildKept === true)).toBe(true);
     expect(await again.locator('.sdj-toast', { hasText: '应用已更新到新版本' }).count()).toBe(0);
   });
 

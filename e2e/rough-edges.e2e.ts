@@ -4,20 +4,21 @@
 // birthday stays empty and cannot be picked in the future, and small controls take a tap
 // anywhere in 44 × 44 px around them.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, expectTop, launchBrowser, newPhonePage, openSignedIn, screenshot, startReferenceService, type ReferenceService } from './support';
+import { describe, expect, it } from 'vitest';
+import {
+  button,
+  expectTop,
+  newPhonePage,
+  openSignedIn,
+  screenshot,
+  type ReferenceService,
+  startBrowserAndService,
+} from './support';
 
 let browser: Browser;
 let service: ReferenceService;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startReferenceService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+startBrowserAndService((started) => ({ browser, service } = started));
 
 async function signedInPage(key: string): Promise<Page> {
   const page = await newPhonePage(browser, service.url);

@@ -4,17 +4,16 @@
 // for a withdrawal. The market tables show the seeded regions; the crew leader sees the team,
 // a member's name that holds markup shown as its characters.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   expectToast,
   expectTop,
-  launchBrowser,
   newPhonePage,
   openSignedIn,
   screenshot,
-  startReferenceService,
   topWindow,
   type ReferenceService,
+  startBrowserAndService,
 } from './support';
 
 let browser: Browser;
@@ -37,8 +36,9 @@ function demoAccount(key: string): { mobile: string; password: string } {
 /** The orders the worker took and their owner paid. */
 const paid: { productID: string; zongjia: string; channel: string }[] = [];
 
+startBrowserAndService((started) => ({ browser, service } = started));
+
 beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startReferenceService()]);
   const worker = await service.login('worker');
   const open = (await api('getProductList', { pageSize: '100', pageNum: '1' }))['ListProductLV'] as Reply[];
   expect(open.length).toBeGreaterThanOrEqual(2);
@@ -57,11 +57,6 @@ beforeAll(async () => {
     expect(detail['state']).toBe(3);
     paid.push({ productID, zongjia: String(detail['zongjia']), channel: String(row['channelID']) });
   }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 /** The user centre of a signed-in demo user, reached from the home screen. */

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Builds the client, then runs the browser tests: node scripts/e2e.mjs [vitest args…]
+// Builds the client, then runs the browser tests: node scripts/e2e.mjs [--faults] [vitest args…]
+// (--faults: the fault table instead of the road tests)
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -21,4 +22,7 @@ for (const args of [['build', '--logLevel', 'warn'], ['build', '--mode', 'consol
   const built = run(bin('vite'), args);
   if (built !== 0) process.exit(built);
 }
-process.exit(run(bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)]));
+const args = process.argv.slice(2);
+const faults = args[0] === '--faults';
+const config = faults ? 'vitest.faults.config.ts' : 'vitest.e2e.config.ts';
+process.exit(run(bin('vitest'), ['run', '-c', config, ...(faults ? args.slice(1) : args)]));

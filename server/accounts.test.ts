@@ -21,12 +21,13 @@ describe('accounts and verification codes', () => {
   });
   afterAll(() => t.close());
 
-  it('sends six-digit codes at most once a minute per number', async () => {
+  it('sends six-digit codes at most once a minute per number; a retry within the minute sends none', async () => {
     const mobile = freshMobile();
     expect(await sendCode(mobile)).toMatchObject({ code: 200 });
-    expect(await sendCode(mobile)).toMatchObject({ code: 429 });
+    expect(await sendCode(mobile)).toMatchObject({ code: 200 });
     later(59_000);
-    expect(await sendCode(mobile)).toMatchObject({ code: 429 });
+    expect(await sendCode(mobile)).toMatchObject({ code: 200 });
+    expect((await t.server.smsOutbox()).filter((m) => m.mobile === mobile)).toHaveLength(1);
     later(1_000);
     expect(await sendCode(mobile)).toMatchObject({ code: 200 });
     expect((await t.server.smsOutbox()).filter((m) => m.mobile === mobile)).toHaveLength(2);
@@ -43,8 +44,11 @@ describe('accounts and verification codes', () => {
     await sendCode(mobile);
     const fresh = await t.lastCode(mobile);
     later(4 * 60_000);
-    expect(await register(mobile, fresh)).toMatchObject({ code: 200 });
-    expect(await register(mobile, fresh)).toMatchObject({ code: 409 });
+    const registered = await register(mobile, fresh);
+    expect(registered).toMatchObject({ code: 200 });
+    // The same request again answers as the first; another password is another request.
+    expect(await register(mobile, fresh)).toEqual(registered);
+    expect(await register(mobile, fresh, 'other-pass')).toMatchObject({ code: 409 });
   });
 
   it('kills a code after five wrong tries, even for the right code', async () => {
@@ -150,7 +154,8 @@ describe('a failing SMS gateway', () => {
       fail = false;
       expect(await ask()).toMatchObject({ code: 200 });
       expect(sent).toEqual(['13711112222']);
-      expect(await ask()).toMatchObject({ code: 429 });
+      expect(await ask()).toMatchObject({ code: 200 });
+      expect(sent).toEqual(['13711112222']);
     } finally {
       await t.close();
     }

@@ -87,6 +87,20 @@ describe('market tables', () => {
     expect(own.map((r) => r.name).sort()).toEqual([...new Set(ownOrders.map((o) => o.city))].sort());
   });
 
+  it('a deleted open order leaves the tables, and a city whose only order it was leaves them too', async () => {
+    const before = (await t.api('MarketQuanGuo')).listMarket as Row[];
+    const city = '三亚市';
+    expect(before.some((r) => r.name === city)).toBe(false);
+    const priced = lampOrderIn(city);
+    const published = await t.api('publish', publishParams(homeowner, { cityID: city, address: `${city}吉阳区 8号`, ...priced }));
+    expect(published).toMatchObject({ code: 200 });
+    const grown = (await t.api('MarketQuanGuo')).listMarket as Row[];
+    expect(grown.find((r) => r.name === city)).toEqual({ name: city, orderNum: 1, zongJia: Number(priced.zongjia) });
+    const deleted = await t.api('delProduct', [['productID', published.productID as string]], undefined, { session: t.sessionOf(homeowner) });
+    expect(deleted).toMatchObject({ code: 200 });
+    expect((await t.api('MarketQuanGuo')).listMarket).toEqual(before);
+  });
+
   it('a user who took no order has an empty own table', async () => {
     const worker = t.server.demoAccounts.find((a) => a.key === 'worker')!;
     const id = (await t.api('login', [['userMobile', worker.mobile], ['userPwd', worker.password]])).userID as string;

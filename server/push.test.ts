@@ -10,6 +10,7 @@ import { EventStreamParser, orderEventOf, type StreamEvent } from '../src/core/e
 import { startServer } from './app';
 import { generateRsaKeyPair } from './payment';
 import { paidOrder, signInConsole } from './domains/ops/testing';
+import { freshDatabase, serviceRunsOnPostgres } from './postgres-testing';
 
 const poll = async (check: () => boolean | Promise<boolean>, what: string, ms = 5000) => {
   const until = Date.now() + ms;
@@ -528,10 +529,21 @@ describe('push settings', () => {
   });
 });
 
-describe('the event stream across instances', () => {
-  it('carries an order published on one instance to a stream open on another over the same database', async () => {
-    const a = await startTestService();
-    const b = await startTestService({ dataDir: a.dataDir });
+/** Two instances on one database: the same SQLite file, or one PostgreSQL database. */
+async function twoInstances(env: Record<string, string> = {}): Promise<[TestService, TestService]> {
+  const a = await startTestService({ env });
+  const b = await startTestService({ dataDir: env.DATABASE_URL ? undefined : a.dataDir, env });
+  return [a, b];
+}
+
+const onPostgres = await serviceRunsOnPostgres();
+
+describe.each([
+  ['one SQLite file', true, () => ({})],
+  ['PostgreSQL', onPostgres, () => ({ DATABASE_URL: freshDatabase('live') })],
+] as const)('the event stream across two instances on %s', (_engine, runs, env) => {
+  it.runIf(runs)('carries an order published on one instance to a stream open on the other, once', async () => {
+    const [a, b] = await twoInstances(env());
     try {
       const owner = await a.login('homeowner');
       const worker = await b.login('worker');

@@ -141,8 +141,8 @@ describe('requests at once over two instances', () => {
   it('sends one code a minute to a number asked 50 times at once', async () => {
     const mobile = `1590000${String(Date.now() % 10_000).padStart(4, '0')}`;
     const replies = await all((t) => t.api('getVerCode', [['type', '0'], ['userMobile', mobile]]));
-    expect(count(replies, 200)).toBe(1);
-    expect(count(replies, 429)).toBe(N - 1);
+    // The same request again within the minute is answered as sent, without a second code.
+    expect(count(replies, 200)).toBe(N);
     expect((await a.server.smsOutbox()).filter((m) => m.mobile === mobile)).toHaveLength(1);
   });
 

@@ -19,13 +19,26 @@ describe('the road of one order', () => {
     };
   const before: Record<string, { orderNum: number; zongJia: number }> = {};
 
+  // Each step is a test of its own that brings the road as far as it needs: run alone
+  // (vitest -t), it first runs the steps before it, each at most once.
+  const steps: { run: () => Promise<void>; done?: Promise<void> }[] = [];
+  function step(name: string, run: () => Promise<void>): void {
+    const upTo = steps.push({ run });
+    it(name, async () => {
+      for (const earlier of steps.slice(0, upTo)) {
+        earlier.done ??= earlier.run();
+        await earlier.done;
+      }
+    });
+  }
+
   beforeAll(async () => {
     t = await startTestService();
     for (const endpoint of REGIONS) before[endpoint] = await nanningRow(endpoint);
   });
   afterAll(() => t.close());
 
-  it('registers a homeowner and a worker with the codes from the SMS outbox', async () => {
+  step('registers a homeowner and a worker with the codes from the SMS outbox', async () => {
     expect(await t.api('getVerCode', [['type', 0], ['userMobile', owner.mobile]])).toMatchObject({ code: 200 });
     const ownerCode = await t.lastCode(owner.mobile);
     expect(ownerCode).toMatch(/^\d{6}$/);
@@ -46,7 +59,7 @@ describe('the road of one order', () => {
     expect(Object.keys(outbox[0] ?? {}).sort()).toEqual(['at', 'code', 'mobile', 'type']);
   });
 
-  it('signs both in; the new worker is not verified yet', async () => {
+  step('signs both in; the new worker is not verified yet', async () => {
     const o = await t.api('login', [['userMobile', owner.mobile], ['userPwd', owner.pwd]]);
     expect(o).toMatchObject({ code: 200, type: 0, isYanZheng: false });
     owner.id = o.userID as string;
@@ -57,7 +70,7 @@ describe('the road of one order', () => {
     expect(owner.id).not.toBe(worker.id);
   });
 
-  it('sends the worker to review once the profile and all five pictures are there, and verifies on approval', async () => {
+  step('sends the worker to review once the profile and all five pictures are there, and verifies on approval', async () => {
     const saved = await t.api('updateUserInfo', [
       ['userID', worker.id], ['realName', '刘德明'], ['birthday', '1970-01-01'], ['IDNum', '450102198801011235'],
       ['memo', '灯具安装八年'], ['type', 1], ['lingDuiTel', '13800000004'], ['yinHangCardNo', '6222020200112233446'],
@@ -101,7 +114,7 @@ describe('the road of one order', () => {
     expect(await t.api('login', [['userMobile', worker.mobile], ['userPwd', worker.pwd]])).toMatchObject({ isYanZheng: true });
   });
 
-  it('publishes an order that opens the list and keeps the amounts as sent', async () => {
+  step('publishes an order that opens the list and keeps the amounts as sent', async () => {
     const published = await t.api('publish', publishParams(owner.id));
     expect(published).toMatchObject({ code: 200 });
     productID = published.productID as string;
@@ -125,7 +138,7 @@ describe('the road of one order', () => {
     expect((mine.ListProduct as { productID: string }[]).map((r) => r.productID)).toEqual([productID]);
   });
 
-  it('lets the verified worker take the order', async () => {
+  step('lets the verified worker take the order', async () => {
     expect(await t.api('getPayOrder', [['productID', productID]], undefined, { session: t.sessionOf(owner.id) })).toMatchObject({ code: 409 });
     expect(await t.api('order', [['userID', worker.id], ['productID', productID]])).toMatchObject({ code: 200, msg: '抢单成功' });
     const detail = await t.api('getProductByID', [['productID', productID]]);
@@ -139,7 +152,7 @@ describe('the road of one order', () => {
     }
   });
 
-  it('pays through the sandbox provider: a cancel changes nothing, a payment moves the order to 3', async () => {
+  step('pays through the sandbox provider: a cancel changes nothing, a payment moves the order to 3', async () => {
     const payOrder = await t.api('getPayOrder', [['productID', productID]], undefined, { session: t.sessionOf(owner.id) });
     expect(payOrder).toMatchObject({ code: 200, tradeNo: productID, amount: '198', subject: '速达匠 支付订单' });
     expect(payOrder.body).toBe(`订单描述：ID:${productID}  支付金额:198`);
@@ -163,7 +176,7 @@ describe('the road of one order', () => {
     expect(await t.api('getPayOrder', [['productID', productID]], undefined, { session: t.sessionOf(owner.id) })).toMatchObject({ code: 409 });
   });
 
-  it('takes one review from each side and shows them in the order record', async () => {
+  step('takes one review from each side and shows them in the order record', async () => {
     const asOwner = { session: t.sessionOf(owner.id) };
     const asWorker = { session: t.sessionOf(worker.id) };
     expect(
@@ -186,7 +199,7 @@ describe('the road of one order', () => {
     expect((done.ListProduct as { productID: string }[]).map((r) => r.productID)).toEqual([productID]);
   });
 
-  it('credits the four shares to the worker, the crew leader, the platform and the charity account', async () => {
+  step('credits the four shares to the worker, the crew leader, the platform and the charity account', async () => {
     const leader = await t.api('login', [['userMobile', '13800000004'], ['userPwd', t.server.demoAccounts.find((a) => a.key === 'leader')!.password]]);
     expect(await t.api('getMyZhangHu', [['userID', worker.id]])).toMatchObject({ code: 200, zhangHuYue: 158.4, orderCount: 1 });
     expect(await t.api('getMyZhangHu', [['userID', leader.userID as string]])).toMatchObject({ zhangHuYue: 9.9, orderCount: 1 });
@@ -207,14 +220,14 @@ describe('the road of one order', () => {
     expect(await t.api('getUserInfoByID', [['userID', worker.id]])).toMatchObject({ yue: 158.4 });
   });
 
-  it('records a withdrawal against the balance and refuses an empty one', async () => {
+  step('records a withdrawal against the balance and refuses an empty one', async () => {
     expect(await t.api('tiXian', [['userID', worker.id]])).toMatchObject({ code: 200, amount: 158.4 });
     expect(await t.api('getMyZhangHu', [['userID', worker.id]])).toMatchObject({ zhangHuYue: 0 });
     expect(await t.api('tiXian', [['userID', worker.id]])).toMatchObject({ code: 409 });
     expect(await t.api('tiXian', [['userID', owner.id]])).toMatchObject({ code: 409 });
   });
 
-  it('counts the order in the market tables and the worker in the crew leader’s team', async () => {
+  step('counts the order in the market tables and the worker in the crew leader’s team', async () => {
     const mine = await t.api('MarketWoDe', [['userID', owner.id], ['type', 0]]);
     expect(mine.listMarket).toEqual([{ name: '南宁市', orderNum: 1, zongJia: 198 }]);
     const taken = await t.api('MarketWoDe', [['userID', worker.id], ['type', 1]]);

@@ -146,6 +146,11 @@ export function createService(options: StartOptions): Service {
     failure: (what, detail) => log.failure(what, detail),
     push: options.push,
   });
+  // Another instance's order events: on PostgreSQL its commit is heard at once (LISTEN/NOTIFY),
+  // on SQLite the poll of the live side finds them.
+  changes.onChange((tags) => {
+    if (tags === undefined || tags.includes('live_events')) liveParts.wake();
+  });
   const service: Service = {
     mode,
     instance,

@@ -36,6 +36,10 @@ export class SqliteDatabase implements Database {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    // Sized for a database of a million orders: 64 MB of pages kept (the default is 2 MB), and the
+    // file read through the page cache of the system (up to 1 GB mapped) rather than copied.
+    this.db.pragma('cache_size = -65536');
+    this.db.pragma('mmap_size = 1073741824');
     this.migrate();
     this.dataVersionStmt = this.db.prepare('PRAGMA data_version').pluck();
     // Inside a transaction: the same connection, without waiting for itself.

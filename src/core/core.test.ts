@@ -4,6 +4,7 @@ import { Screen } from './screen';
 import { isSuccess, NO_REPLY_TEXT, replyMessage } from './service';
 import { parseSettings, type Settings } from './settings';
 import { moneyText } from './money';
+import { civilFromDays, daysFromCivil } from './calendar';
 import { loginGate, orderScreensBack, signedOutGuard, successHandOff } from './navigation';
 import { readProductRow, readUser, safePicture } from './records';
 import type { Reply } from './records';
@@ -18,10 +19,11 @@ class Probe extends Screen<{ replies: Reply[] }> {
     this.shell.showProgress('加载中');
     this.service.get(endpoint, params, (reply) => this.state.replies.push(reply));
   }
-  upload(): void {
-    this.service.upload('updateIDFan', [['userID', '7']], { path: 'blob:x', base64: 'QUJD' }, (reply) =>
-      this.state.replies.push(reply),
-    );
+  upload(path = 'blob:x'): void {
+    this.service.upload('updateIDFan', [['userID', '7']], { path, base64: 'QUJD' }, (reply) => this.state.replies.push(reply));
+  }
+  lookUp(onNoReply: () => void): void {
+    this.service.get('getUserInfoByID', [['userID', '7']], (reply) => this.state.replies.push(reply), { onNoReply });
   }
   nav() {
     return this.ctx;
@@ -138,6 +140,43 @@ describe('reply envelope', () => {
     answer(app.http.take('getUserInfoByID'));
     expect(app.progress).toBeNull();
     expect(app.toasts).toEqual([expect.objectContaining({ text: NO_REPLY_TEXT, position: 'bottom', duration: 1000 })]);
+    expect(probe.state.replies).toEqual([]);
+  });
+
+  type Step = (probe: Probe, app: FakeApp) => void;
+  const login = (pwd: string): Step => (probe) => probe.send('login', [['userMobile', '13900000001'], ['userPwd', pwd]]);
+  const first = (app: FakeApp) => app.http.pending()[0]!;
+  const second = (app: FakeApp) => app.http.pending()[1]!;
+  it.each<[string, Step[], number]>([
+    ['it fails alone', [login('a'), (_p, app) => first(app).fail()], 1],
+    ['a later identical request is still under way', [login('a'), login('a'), (_p, app) => first(app).fail()], 0],
+    ['a later identical request succeeded', [login('a'), login('a'), (_p, app) => second(app).respond({ code: 200 }), (_p, app) => first(app).fail()], 0],
+    ['a later identical request failed too: one message', [login('a'), login('a'), (_p, app) => first(app).fail(), (_p, app) => first(app).fail()], 1],
+    ['a later request of the endpoint was answered', [login('a'), login('b'), (_p, app) => second(app).respond({ code: 500, msg: '密码错误' }), (_p, app) => first(app).fail()], 0],
+    ['a later request of the endpoint with other values is under way', [login('a'), login('b'), (_p, app) => first(app).fail()], 1],
+    ['a request of another endpoint is under way', [login('a'), (p) => p.send('getUserInfoByID', [['userID', '7']]), (_p, app) => first(app).fail()], 1],
+    ['the same picture is being sent again', [(p) => p.upload(), (p) => p.upload(), (_p, app) => first(app).fail()], 0],
+    ['another picture is being sent', [(p) => p.upload(), (p) => p.upload('blob:y'), (_p, app) => first(app).fail()], 1],
+    ['another window covers its screen', [login('a'), (_p, app) => app.openWindow('other'), (_p, app) => first(app).fail()], 0],
+  ])('a request that brings no reply, when %s, shows the message the given number of times', (_case, steps, messages) => {
+    const app = new FakeApp();
+    app.register('probe', (ctx) => new Probe(ctx));
+    app.register('other', (ctx) => new Probe(ctx));
+    app.launch('probe');
+    const probe = app.screen<Probe>('probe');
+    for (const step of steps) step(probe, app);
+    expect(app.toasts.filter((t) => t.text === NO_REPLY_TEXT)).toHaveLength(messages);
+  });
+
+  it('runs the no-reply handler of a request whatever the message', () => {
+    const { app, probe } = probeApp();
+    const calls: string[] = [];
+    probe.lookUp(() => calls.push('first'));
+    probe.lookUp(() => calls.push('second'));
+    app.http.take('getUserInfoByID').fail();
+    app.http.take('getUserInfoByID').respond('<html>');
+    expect(calls).toEqual(['first', 'second']);
+    expect(app.toasts.filter((t) => t.text === NO_REPLY_TEXT)).toHaveLength(1);
     expect(probe.state.replies).toEqual([]);
   });
 
@@ -333,5 +372,32 @@ describe('test clock', () => {
     expect(clock.local(clock.fromLocal({ year: 2026, month: 12, day: 32 }))).toMatchObject({ year: 2027, month: 1, day: 1 });
     expect(clock.local(clock.fromLocal({ year: 2028, month: 2, day: 30 }))).toMatchObject({ month: 3, day: 1 });
     expect(clock.now()).toBe(Date.UTC(2026, 11, 31, 15, 30));
+  });
+});
+
+describe('civil dates', () => {
+  const DAY = 86_400_000;
+  it.each([
+    [1970, 1, 1, 0],
+    [1969, 12, 31, -1],
+    [2000, 2, 29, Date.UTC(2000, 1, 29) / DAY],
+    [1900, 3, 1, Date.UTC(1900, 2, 1) / DAY],
+    [2026, 12, 22, Date.UTC(2026, 11, 22) / DAY],
+    [1, 1, 1, Date.UTC(2001, 0, 1) / DAY - 146_097 * 5],
+    // Out-of-range months and days roll over.
+    [2026, 13, 1, Date.UTC(2027, 0, 1) / DAY],
+    [2026, 0, 1, Date.UTC(2025, 11, 1) / DAY],
+    [2026, 1, 32, Date.UTC(2026, 1, 1) / DAY],
+    [2024, 3, 0, Date.UTC(2024, 1, 29) / DAY],
+  ])('%i-%i-%i is day %i', (year, month, day, days) => {
+    expect(daysFromCivil(year, month, day)).toBe(days);
+  });
+
+  it('turns every day of four centuries back into its date, as Date does', () => {
+    for (let days = -146_097; days < 146_097 * 3; days += 37) {
+      const date = new Date(days * DAY);
+      expect(civilFromDays(days)).toEqual({ year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() });
+      expect(daysFromCivil(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate())).toBe(days);
+    }
   });
 });

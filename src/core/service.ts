@@ -14,6 +14,21 @@ const MISSING_MSG_TEXT = '服务暂时无法处理，请稍后重试';
 export interface NoReplyHandler {
   hideProgress(): void;
   toast(text: string): void;
+  /**
+   * Whether the screen that sent the request is still the one in front. A screen that has
+   * moved on says nothing about a request that failed behind the next one.
+   */
+  inFront?(): boolean;
+}
+
+export interface RequestOptions {
+  /** A background report whose failure the user need not hear of: no reply shows nothing. */
+  quiet?: boolean;
+  /**
+   * Runs when the request brings no reply, after the usual message or its silence (a list then
+   * offers to load again; a take goes on without the number).
+   */
+  onNoReply?: () => void;
 }
 
 /** The session hooks of a client: the token to send, and what a refused session leads to. */
@@ -73,6 +88,11 @@ export interface PictureUpload {
  */
 export class ServiceClient {
   private active = true;
+  private sent = 0;
+  /** The newest request of each endpoint and parameter list, by its number. */
+  private readonly newest = new Map<string, number>();
+  /** The newest request of each endpoint that brought a reply, by its number. */
+  private readonly answered = new Map<string, number>();
 
   constructor(
     private readonly settings: Settings,
@@ -87,44 +107,53 @@ export class ServiceClient {
     return token ? { Authorization: `Bearer ${token}` } : undefined;
   }
 
-  /**
-   * Sends a request. `quiet` is for background reports whose failure the user need not
-   * hear of: a request that brings no reply then shows nothing. `onNoReply` hears, after
-   * the toast, of a request that brought no reply (a list then offers to load again).
-   */
-  get(endpoint: string, params: readonly Param[], onReply: (reply: Reply) => void, options: { quiet?: boolean; onNoReply?: () => void } = {}): void {
-    const quiet = options.quiet ?? false;
+  /** Sends a request; the reply goes to `onReply`, on the shell's event thread. */
+  get(endpoint: string, params: readonly Param[], onReply: (reply: Reply) => void, options: RequestOptions = {}): void {
+    const url = requestUrl(this.settings, endpoint, params);
+    const number = this.number(url);
+    const deliver = (result: HttpResult) => this.deliver(endpoint, url, number, result, onReply, options);
     if (this.settings.credentialsInBody && CREDENTIAL_ENDPOINTS.has(endpoint)) {
       this.http.postForm(
         requestUrl(this.settings, endpoint, []),
         params.map(([name, value]) => [name, String(value)] as const),
         GET_TIMEOUT_MS,
-        (result) => this.deliver(endpoint, result, onReply, quiet, options.onNoReply),
+        deliver,
         this.headers(),
       );
       return;
     }
-    this.http.get(
-      requestUrl(this.settings, endpoint, params),
-      GET_TIMEOUT_MS,
-      (result) => this.deliver(endpoint, result, onReply, quiet, options.onNoReply),
-      this.headers(),
-    );
+    this.http.get(url, GET_TIMEOUT_MS, deliver, this.headers());
   }
 
   /** The picture upload form: POST multipart with `file` and `stream`. */
-  upload(endpoint: string, params: readonly Param[], picture: PictureUpload, onReply: (reply: Reply) => void): void {
+  upload(
+    endpoint: string,
+    params: readonly Param[],
+    picture: PictureUpload,
+    onReply: (reply: Reply) => void,
+    options: RequestOptions = {},
+  ): void {
     const parts: MultipartPart[] = [
       { name: 'file', kind: 'file', path: picture.path, fileName: 'picture.jpg', contentType: 'image/jpeg' },
       { name: 'stream', kind: 'text', value: picture.base64 },
     ];
+    const url = requestUrl(this.settings, endpoint, params);
+    // The same picture again is the same request; another picture is not.
+    const key = `${url}#${picture.path}#${picture.base64.length}`;
+    const number = this.number(key);
     this.http.postMultipart(
-      requestUrl(this.settings, endpoint, params),
+      url,
       parts,
       UPLOAD_TIMEOUT_MS,
-      (result) => this.deliver(endpoint, result, onReply, false),
+      (result) => this.deliver(endpoint, key, number, result, onReply, options),
       this.headers(),
     );
+  }
+
+  private number(key: string): number {
+    const number = ++this.sent;
+    this.newest.set(key, number);
+    return number;
   }
 
   /** Replies that arrive later are dropped. */
@@ -132,15 +161,29 @@ export class ServiceClient {
     this.active = false;
   }
 
-  private deliver(endpoint: string, result: HttpResult, onReply: (reply: Reply) => void, quiet: boolean, onNoReply?: () => void): void {
+  private deliver(
+    endpoint: string,
+    key: string,
+    number: number,
+    result: HttpResult,
+    onReply: (reply: Reply) => void,
+    options: RequestOptions,
+  ): void {
     if (!this.active) return;
+    const quiet = options.quiet ?? false;
     if (!result.ok || typeof result.body !== 'object' || result.body === null || Array.isArray(result.body)) {
-      if (quiet) return;
-      this.noReply.hideProgress();
-      this.noReply.toast(NO_REPLY_TEXT);
-      onNoReply?.();
+      // A later identical request speaks for this one, and so does a later request of the
+      // endpoint that was answered already; a screen that moved on says nothing.
+      const overtaken = this.newest.get(key) !== number || (this.answered.get(endpoint) ?? 0) > number;
+      const behind = this.noReply.inFront !== undefined && !this.noReply.inFront();
+      if (!quiet && !overtaken && !behind) {
+        this.noReply.hideProgress();
+        this.noReply.toast(NO_REPLY_TEXT);
+      }
+      options.onNoReply?.();
       return;
     }
+    if ((this.answered.get(endpoint) ?? 0) < number) this.answered.set(endpoint, number);
     const reply = result.body as Reply;
     // A refused login is the login screen's own answer, and a logout's answer changes nothing;
     // any other 401 ends the session.

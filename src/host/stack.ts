@@ -567,7 +567,11 @@ export abstract class WindowStack {
     const service = new ServiceClient(
       this.settings,
       this.plugins.http,
-      { hideProgress: () => this.hideProgress(), toast: (text) => this.toast(text) },
+      {
+        hideProgress: () => this.hideProgress(),
+        toast: (text) => this.toast(text),
+        inFront: () => holder.alive && holder.generation === generation && this.topWindow() === holder.window,
+      },
       sessionHooks({ shell, session: this.session }, here),
     );
     holder.service = service;

@@ -3,7 +3,7 @@
 
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { closeSession, openSession, SESSION_REFUSED_MSG } from '../../auth';
-import { BAD_INPUT, BAD_TOKEN, CONFLICT, FORBIDDEN, NOT_FOUND, TOO_MANY, refuse } from '../../params';
+import { BAD_INPUT, BAD_TOKEN, CONFLICT, FORBIDDEN, NOT_FOUND, Refusal, TOO_MANY, refuse } from '../../params';
 import { dummyHash, hashPassword, verifyPassword } from '../../passwords';
 import { isLeader, isVerified } from '../orders/rules';
 import { haveBusiness } from '../orders/store';
@@ -23,6 +23,9 @@ export const WORKER_TRADES = ['灯具', '瓷砖', '木地板', '窗帘', '涂料
 const CODE_TTL_MS = 5 * 60_000;
 const CODE_INTERVAL_MS = 60_000;
 const CODE_MAX_WRONG = 5;
+const CODE_SENT_MSG = '验证码已发送，5分钟内有效';
+/** How long a repeated registration still answers as the first one did. */
+const REPEAT_MS = 10 * 60_000;
 const MIN_PASSWORD = 6;
 
 const codeHash = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex');
@@ -63,6 +66,22 @@ function newPassword(ctx: Context, name: string, label: string): string {
 /** Counts a guess of the secret of `mobile` before it is checked, or refuses with the wait. */
 const guessOf = (ctx: Context, mobile: string) => ctx.limits.guess(mobile, ctx.ip, ctx.now());
 
+/**
+ * Whether a `register` for a number already registered repeats the request that registered
+ * it: the same role, password and code, the code used less than ten minutes ago.
+ */
+async function repeatedRegistration(ctx: Context, r: { type: Role; mobile: string; pwd: string; code: string }): Promise<boolean> {
+  const user = await q.userByMobile(ctx.db, r.mobile);
+  const used = await q.lastVerCode(ctx.db, r.mobile, 0);
+  if (!user || user.type !== r.type || !used || used.usedAt === null || ctx.now() - used.usedAt >= REPEAT_MS) return false;
+  if (codeHash(used.salt, r.code) !== used.codeHash) return false;
+  // The password is checked like a login's: counted as a guess of the number's secret.
+  const guess = await guessOf(ctx, r.mobile);
+  const matches = await ctx.hashes.run(() => verifyPassword(r.pwd, user.pwdHash));
+  if (matches) await guess.right();
+  return matches;
+}
+
 export const endpoints: Record<string, Endpoint> = {
   login: {
     async handle(ctx) {
@@ -92,6 +111,10 @@ export const endpoints: Record<string, Endpoint> = {
       // The number's minute is claimed in one statement before sending: of requests at once,
       // on any instance, one sends a code.
       if (!(await q.claimCodeInterval(ctx.db, mobile, now, CODE_INTERVAL_MS))) {
+        // Within the minute, the same request again (its reply was lost) is answered as sent:
+        // the code is on its way. A code of the other purpose holds the minute.
+        const other = await q.lastVerCode(ctx.db, mobile, purpose === 0 ? 1 : 0);
+        if (!other || now - other.createdAt >= CODE_INTERVAL_MS) return ok(CODE_SENT_MSG);
         const since = (await q.codeIntervalStart(ctx.db, mobile)) ?? now;
         const wait = Math.max(1, Math.ceil((CODE_INTERVAL_MS - (now - since)) / 1000));
         refuse(TOO_MANY, `验证码发送过于频繁，请 ${wait} 秒后再试`);
@@ -116,7 +139,7 @@ export const endpoints: Record<string, Endpoint> = {
         await sending.giveBack();
         refuse(503, '短信发送失败，请稍后重试');
       }
-      return ok('验证码已发送，5分钟内有效');
+      return ok(CODE_SENT_MSG);
     },
   },
 
@@ -134,17 +157,28 @@ export const endpoints: Record<string, Endpoint> = {
         channelName = ctx.p.text('channelName', { max: 10 });
         if (!WORKER_TRADES.includes(channelName)) refuse(BAD_INPUT, '请选择:频道');
       }
-      if (await q.userByMobile(ctx.db, mobile)) refuse(CONFLICT, '该手机号已注册，请直接登录');
+      const registered = async () => ok('注册成功', { userID: String((await q.userByMobile(ctx.db, mobile))?.id) });
+      if (await q.userByMobile(ctx.db, mobile)) {
+        if (await repeatedRegistration(ctx, { type, mobile, pwd, code })) return await registered();
+        refuse(CONFLICT, '该手机号已注册，请直接登录');
+      }
       const guess = await guessOf(ctx, mobile);
       const codeId = await checkCode(ctx, mobile, 0, code);
       await guess.right();
       const pwdHash = await ctx.hashes.run(() => hashPassword(pwd));
-      const id = await ctx.db.tx(async (t) => {
-        // The code first: of two registrations with one code, the second waits here and is refused.
-        await useCode({ ...ctx, db: t }, codeId);
-        if (await q.userByMobile(t, mobile)) refuse(CONFLICT, '该手机号已注册，请直接登录');
-        return q.createUser(t, { type, mobile, pwdHash, lingDuiTel, channelName, now: ctx.now() });
-      });
+      let id: number;
+      try {
+        id = await ctx.db.tx(async (t) => {
+          // The code first: of two registrations with one code, the second waits here and is refused.
+          await useCode({ ...ctx, db: t }, codeId);
+          if (await q.userByMobile(t, mobile)) refuse(CONFLICT, '该手机号已注册，请直接登录');
+          return q.createUser(t, { type, mobile, pwdHash, lingDuiTel, channelName, now: ctx.now() });
+        });
+      } catch (error) {
+        // A request sent at the same time registered the number: this one may be its repeat.
+        if (error instanceof Refusal && (await repeatedRegistration(ctx, { type, mobile, pwd, code }))) return await registered();
+        throw error;
+      }
       return ok('注册成功', { userID: String(id) });
     },
   },

@@ -18,6 +18,9 @@ function informationRecord(ctx: Context, row: InformationRow): Reply {
   };
 }
 
+/** How long the same notice again answers with the one posted first. */
+const REPEAT_MS = 10 * 60_000;
+
 export const endpoints: Record<string, Endpoint> = {
   addInformation: {
     async handle(ctx) {
@@ -26,7 +29,12 @@ export const endpoints: Record<string, Endpoint> = {
       const information = ctx.p.text('information', { required: true, max: 1000, label: '发布描述' });
       const x = ctx.p.decimal('x', -90, 90, { emptyIsZero: true });
       const y = ctx.p.decimal('y', -180, 180, { emptyIsZero: true });
-      const id = await q.insertInformation(ctx.db, { userId: user.id, channelId: 1, title, information, x, y, now: ctx.now() });
+      // The same notice again within a while (its reply was lost) answers with the first.
+      const id = await q.insertInformationOnce(
+        ctx.db,
+        { userId: user.id, channelId: 1, title, information, x, y, now: ctx.now() },
+        ctx.now() - REPEAT_MS,
+      );
       return ok('发布成功', { informationID: String(id) });
     },
   },

@@ -32,6 +32,29 @@ export async function insertInformation(
   );
 }
 
+/**
+ * Posts a notice unless the same user posted the same title and text after `since`. The user's
+ * row is held while it looks, so that requests at once, on any instance, post one. Gives the
+ * notice's id.
+ */
+export async function insertInformationOnce(
+  db: Sql,
+  i: { userId: number; channelId: number; title: string; information: string; x: number; y: number; now: number },
+  since: number,
+): Promise<number> {
+  return await db.tx(async (t) => {
+    await t.lock('users', i.userId);
+    const earlier = await t.one<{ id: number }>(
+      `SELECT id FROM information WHERE user_id = ? AND title = ? AND information = ? AND add_time > ? ORDER BY id LIMIT 1`,
+      i.userId,
+      i.title,
+      i.information,
+      since,
+    );
+    return earlier ? earlier.id : await insertInformation(t, i);
+  });
+}
+
 export async function informationPage(db: Sql, channelId: number, limit: number, offset: number): Promise<InformationRow[]> {
   return await db.all<InformationRow>(
     `SELECT ${INFO_COLUMNS} FROM information i JOIN users u ON u.id = i.user_id

@@ -18,6 +18,8 @@ export interface LiveParts {
   live: Live;
   /** Makes the tables and reads where the events stand; before the first request. */
   init(): Promise<void>;
+  /** The database says events may have come from another instance: hand them out now. */
+  wake(): void;
   close(): Promise<void>;
 }
 
@@ -55,6 +57,9 @@ export function createLive(options: {
     async init() {
       await bus.init();
       bus.startRelay(RELAY_MS);
+    },
+    wake() {
+      void bus.relay().catch((err: unknown) => failure('relay', err));
     },
     async close() {
       bus.stop();

@@ -209,7 +209,9 @@ export const endpoints: Record<string, Endpoint> = {
       if (!isVerified(worker)) refuse(FORBIDDEN, '请先完善实名认证信息后再抢单');
       if (product.userId === worker.id) refuse(FORBIDDEN, '不能抢自己发布的订单');
       if (!(await q.takeProduct(ctx.db, product.id, worker.id, ctx.now()))) {
-        refuse(CONFLICT, product.pro1 === worker.id ? '您已抢过该订单' : '手慢了，该订单已被其他师傅抢走');
+        // The worker who holds it asks again (the first reply was lost): taken, nothing changes.
+        if ((await q.productById(ctx.db, product.id))?.pro1 === worker.id) return ok('抢单成功');
+        refuse(CONFLICT, '手慢了，该订单已被其他师傅抢走');
       }
       ctx.live.notify({ kind: 'taken', productId: product.id });
       return ok('抢单成功');
@@ -264,8 +266,13 @@ export const endpoints: Record<string, Endpoint> = {
       const rating = ctx.p.int('manYiDu', 0, 4);
       const comment = ctx.p.text('pingJia', { required: true, max: 200, label: '评价' });
       if (product.state < 3) refuse(CONFLICT, '订单尚未支付，暂不能评价');
-      if (!(await q.reviewWorker(ctx.db, product.id, SCALE[rating] as string, comment))) refuse(CONFLICT, '您已评价过该订单');
-      ctx.live.notify({ kind: 'reviewed', productId: product.id, by: 'homeowner' });
+      if (!(await q.reviewWorker(ctx.db, product.id, SCALE[rating] as string, comment))) {
+        // The same review again (its reply was lost) is the review stored; another is refused.
+        const stored = await q.productById(ctx.db, product.id);
+        if (stored?.dgrmyd !== SCALE[rating] || stored?.dgrpl !== comment) refuse(CONFLICT, '您已评价过该订单');
+      } else {
+        ctx.live.notify({ kind: 'reviewed', productId: product.id, by: 'homeowner' });
+      }
       return ok('评价成功');
     },
   },
@@ -278,8 +285,12 @@ export const endpoints: Record<string, Endpoint> = {
       const cuoWuLv = ctx.p.int('cuoWuLv', 0, 1);
       const rating = ctx.p.int('peiHe', 0, 4);
       if (product.state < 3) refuse(CONFLICT, '订单尚未支付，暂不能评价');
-      if (!(await q.reviewHomeowner(ctx.db, product.id, SCALE[rating] as string, cuoWuLv))) refuse(CONFLICT, '您已评价过该订单');
-      ctx.live.notify({ kind: 'reviewed', productId: product.id, by: 'worker' });
+      if (!(await q.reviewHomeowner(ctx.db, product.id, SCALE[rating] as string, cuoWuLv))) {
+        const stored = await q.productById(ctx.db, product.id);
+        if (stored?.dyzmyd !== SCALE[rating] || stored?.cuoWuLv !== cuoWuLv) refuse(CONFLICT, '您已评价过该订单');
+      } else {
+        ctx.live.notify({ kind: 'reviewed', productId: product.id, by: 'worker' });
+      }
       return ok('评价成功');
     },
   },

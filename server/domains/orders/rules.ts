@@ -16,6 +16,7 @@ import {
   type Totals,
 } from '../../../src/core/pricing';
 import { moneyText } from '../../../src/core/money';
+import { civilFromDays } from '../../../src/core/calendar';
 
 type Answers = [string, string, string, string, string];
 const PARAMS = ['p0', 'p1', 'p2', 'p3', 'p4'] as const;
@@ -166,16 +167,7 @@ export function formatTime(ms: number): string {
   const minutes = Math.floor((ms + 8 * 3600_000) / 60_000);
   const days = Math.floor(minutes / 1440);
   const minuteOfDay = minutes - days * 1440;
-  // Days to the civil date (proleptic Gregorian), eras of 400 years from 0000-03-01.
-  const z = days + 719_468;
-  const era = Math.floor(z / 146_097);
-  const doe = z - era * 146_097;
-  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365);
-  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
-  const mp = Math.floor((5 * doy + 2) / 153);
-  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
-  const month = mp < 10 ? mp + 3 : mp - 9;
-  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  const { year, month, day } = civilFromDays(days);
   return `${year}-${pad2(month)}-${pad2(day)} ${pad2(Math.floor(minuteOfDay / 60))}:${pad2(minuteOfDay % 60)}`;
 }
 

@@ -123,8 +123,20 @@ export function insertProduct(db: Sql, p: NewProduct): Promise<number> {
         id, position, item.ptypeId, item.name, item.num, item.danWei, item.danJia,
       );
     }
+    await countInMarket(t, p.city, p.zongjia, 1);
     return id;
   });
+}
+
+/** The city's row of the market tables, one order more (1) or less (-1). */
+async function countInMarket(t: Sql, city: string, zongjia: string, step: 1 | -1): Promise<void> {
+  const cents = Math.round(Number(zongjia) * 100) || 0;
+  await t.run(
+    `INSERT INTO market_totals (city, order_num, zongjia_cents) VALUES (?, ?, ?)
+     ON CONFLICT (city) DO UPDATE SET order_num = market_totals.order_num + excluded.order_num,
+                                      zongjia_cents = market_totals.zongjia_cents + excluded.zongjia_cents`,
+    city === '' ? '未知城市' : city, step, step * cents,
+  );
 }
 
 /**
@@ -232,12 +244,13 @@ export function deleteOpenProduct(db: Sql, id: number): Promise<boolean> {
   return db.tx(async (t) => {
     // Held until the end, so that no take slips in between the check and the delete.
     await t.lock('products', id);
-    const state = await t.one<{ state: number }>('SELECT state FROM products WHERE id = ?', id);
+    const state = await t.one<{ state: number; city: string; zongjia: string }>('SELECT state, city, zongjia FROM products WHERE id = ?', id);
     if (state?.state !== 1) return false;
     await t.run('DELETE FROM product_items WHERE product_id = ?', id);
     // The same request may publish it again.
     await t.run('DELETE FROM publish_keys WHERE product_id = ?', id);
     await t.run('DELETE FROM products WHERE id = ? AND state = 1', id);
+    await countInMarket(t, state.city, state.zongjia, -1);
     return true;
   });
 }

@@ -99,7 +99,8 @@ export async function addMarketHistory(db: Sql, city: string, orderNum: number, 
 /**
  * Orders and their totals by city, most orders first. A user's own table counts only the
  * orders they published (`ownerId`) or took (`takerId`); the regional tables also count the
- * earlier orders of `market_history`, in the cities of the region when one is given.
+ * earlier orders of `market_history`, in the cities of the region when one is given; they read
+ * the running totals a city (`market_totals`, kept by publishing and deleting), not the orders.
  */
 export function marketByCity(db: Sql, filter: { ownerId?: number; takerId?: number; region?: string }): Promise<MarketRow[]> {
   const where: string[] = [];
@@ -118,19 +119,21 @@ export function marketByCity(db: Sql, filter: { ownerId?: number; takerId?: numb
     args.push(filter.region);
   }
   const own = filter.ownerId !== undefined || filter.takerId !== undefined;
-  let history = '';
   if (!own) {
-    history = `UNION ALL SELECT h.city, h.order_num, h.zongjia_cents FROM market_history h`;
-    if (filter.region !== undefined) {
-      history += ` WHERE ${inRegion('h.city')}`;
-      args.push(filter.region);
-    }
+    // Every published order: the running totals a city, with the history beside them.
+    const regionArgs = filter.region === undefined ? [] : [filter.region, filter.region];
+    const sql = `SELECT name, SUM(n) AS "orderNum", SUM(cents) AS "zongJiaCents" FROM (
+                   SELECT t.city AS name, t.order_num AS n, t.zongjia_cents AS cents FROM market_totals t
+                   WHERE t.order_num > 0 ${filter.region === undefined ? '' : `AND ${inRegion('t.city')}`}
+                   UNION ALL SELECT h.city, h.order_num, h.zongjia_cents FROM market_history h
+                   ${filter.region === undefined ? '' : `WHERE ${inRegion('h.city')}`}
+                 ) AS m GROUP BY name ORDER BY 2 DESC, name`;
+    return db.all<MarketRow>(sql, ...regionArgs);
   }
   const sql = `SELECT name, SUM(n) AS "orderNum", SUM(cents) AS "zongJiaCents" FROM (
                  SELECT CASE WHEN p.city = '' THEN '未知城市' ELSE p.city END AS name, 1 AS n,
                         COALESCE(CAST(ROUND(CAST(p.zongjia AS DOUBLE PRECISION) * 100) AS INTEGER), 0) AS cents
-                 FROM products p ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
-                 ${history}
+                 FROM products p WHERE ${where.join(' AND ')}
                ) AS m GROUP BY name ORDER BY 2 DESC, name`;
   return db.all<MarketRow>(sql, ...args);
 }

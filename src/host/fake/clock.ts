@@ -1,33 +1,8 @@
 import type { Clock, LocalDateTime, Timer } from '../../core/ports/shell';
+import { civilFromDays, daysFromCivil } from '../../core/calendar';
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;
-
-/** Days since 1970-01-01 of a proleptic Gregorian date (month may roll over). */
-function daysFromCivil(year: number, month: number, day: number): number {
-  const y0 = year + Math.floor((month - 1) / 12);
-  const m0 = ((((month - 1) % 12) + 12) % 12) + 1;
-  const y = m0 <= 2 ? y0 - 1 : y0;
-  const era = Math.floor(y / 400);
-  const yoe = y - era * 400;
-  const mp = (m0 + 9) % 12;
-  const doy = Math.floor((153 * mp + 2) / 5) + 1 - 1;
-  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
-  return era * 146097 + doe - 719468 + (day - 1);
-}
-
-function civilFromDays(days: number): { year: number; month: number; day: number } {
-  const z = days + 719468;
-  const era = Math.floor(z / 146097);
-  const doe = z - era * 146097;
-  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365);
-  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
-  const mp = Math.floor((5 * doy + 2) / 153);
-  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
-  const month = mp < 10 ? mp + 3 : mp - 9;
-  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
-  return { year, month, day };
-}
 
 interface Scheduled {
   due: number;

@@ -107,6 +107,10 @@ export interface PaySheetItem {
   subject: string;
   amount: string;
   busy: boolean;
+  /** What the sheet says while busy. */
+  busyText: string;
+  /** How the payment ended, with the one button that closes the sheet; null while it goes on. */
+  outcome: { text: string; button: string } | null;
   confirm(): void;
   cancel(): void;
 }
@@ -337,13 +341,20 @@ export class WebHost extends WindowStack {
       id: nextId++,
       ...content,
       busy: false,
+      busyText: '',
+      outcome: null,
       confirm: () => this.guard(actions.confirm),
       cancel: () => this.guard(actions.cancel),
     });
     this.overlay.paySheet = item;
     return {
-      setBusy: (busy: boolean) => {
+      setBusy: (busy: boolean, text = '') => {
         item.busy = busy;
+        item.busyText = text;
+      },
+      showOutcome: (text: string, button: string) => {
+        item.busy = false;
+        item.outcome = { text, button };
       },
       close: () => {
         if (this.overlay.paySheet === item) this.overlay.paySheet = null;

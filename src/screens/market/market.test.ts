@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NO_REPLY_TEXT } from '../../core/service';
 import { FakeApp } from '../../host/fake';
 import { OrderListScreen } from './orderList';
 import { OrderDetailScreen, TakenScreen } from './orderDetail';
@@ -232,12 +233,16 @@ describe('taking an order', () => {
     expect(app.stack()).toEqual(['xzlm-qd-list', 'xzlm-qd-detail', 'xzlm-qd-cg']);
   });
 
-  it('a failed lookup toasts its msg and the success screen gets an empty number to call', () => {
+  it.each<[string, (request: { respond(body: unknown): void; fail(): void }) => void, string]>([
+    ['a refused lookup', (r) => r.respond({ code: 500, msg: '用户不存在', userMobile: '13900000000' }), '用户不存在'],
+    ['a lookup that brings no reply', (r) => r.fail(), NO_REPLY_TEXT],
+    ['a lookup answered with no JSON', (r) => r.respond('<html>'), NO_REPLY_TEXT],
+  ])('after %s the taken order still opens the success screen, with an empty number to call', (_case, answer, toast) => {
     const { app, screen } = loaded();
     screen.take();
     app.http.respond('order', { code: 200, msg: '抢单成功' });
-    app.http.respond('getUserInfoByID', { code: 500, msg: '用户不存在', userMobile: '13900000000' });
-    expect(app.lastToast()).toBe('用户不存在');
+    answer(app.http.take('getUserInfoByID'));
+    expect(app.lastToast()).toBe(toast);
     expect(app.top.name).toBe('xzlm-qd-cg');
     expect(app.top.params).toEqual({ keHuMobile: '' });
     app.screen<TakenScreen>('xzlm-qd-cg').call();

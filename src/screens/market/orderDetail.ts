@@ -77,16 +77,26 @@ export class OrderDetailScreen extends Screen<DetailState> {
     const proceed = () => {
       if (taking.looked && taking.taken) this.shell.openWindow('xzlm-qd-cg', { params: { keHuMobile: taking.mobile } });
     };
-    this.service.get('getUserInfoByID', [['userID', this.state.homeownerID]], (reply) => {
-      if (isSuccess(reply)) {
-        taking.mobile = readUser(reply).userMobile;
-      } else {
-        this.shell.toast(replyMessage(reply));
-      }
+    const looked = () => {
       this.state.homeownerMobile = taking.mobile;
       taking.looked = true;
       proceed();
-    });
+    };
+    // A look-up that brings no reply counts as a refused one: the success screen gets an
+    // empty number, and the take that succeeded still shows it.
+    this.service.get(
+      'getUserInfoByID',
+      [['userID', this.state.homeownerID]],
+      (reply) => {
+        if (isSuccess(reply)) {
+          taking.mobile = readUser(reply).userMobile;
+        } else {
+          this.shell.toast(replyMessage(reply));
+        }
+        looked();
+      },
+      { onNoReply: looked },
+    );
     this.service.get(
       'order',
       [

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeApp } from '../../host/fake';
 import { orderBlock, WalletScreen, withdrawalState, type DetailRow } from './wallet';
 import { figureText } from './figures';
+import { replyMessage } from '../../core/service';
 
 const WORKER = { userID: '42', type: '1', userMobile: '13800000002' };
 
@@ -62,11 +63,25 @@ describe('wallet loads', () => {
     ['words as figures', { zhangHuYue: 'null', orderCount: 'undefined' }, { balance: '0.00', orderCount: '0.00' }],
     ['empty text', { zhangHuYue: '', orderCount: ' ' }, { balance: '0.00', orderCount: '0.00' }],
     ['zero', { zhangHuYue: 0, orderCount: 0 }, { balance: '0', orderCount: '0' }],
-    ['a refusal, not tested for code', { code: 500, msg: '用户不存在' }, { balance: '0.00', orderCount: '0.00' }],
+    ['a refusal that carries the figures, not tested for code', { code: 500, zhangHuYue: 3.5, orderCount: null }, { balance: '3.5', orderCount: '0.00' }],
+    ['a refusal that carries a null balance only', { code: '403', zhangHuYue: null }, { balance: '0.00', orderCount: '0.00' }],
   ])('%s', (_case, fields, shown) => {
     const { app, screen } = openWallet();
     app.http.respond('getMyZhangHu', { code: 200, msg: '获取成功', ...fields });
     expect(screen.state.account).toEqual(shown);
+    expect(app.toasts).toEqual([]);
+  });
+
+  it.each<[string, 'getMyZhangHu' | 'getCiShanYue', Record<string, unknown>, string]>([
+    ['the account', 'getMyZhangHu', { code: 500, msg: '服务器繁忙' }, '服务器繁忙'],
+    ['the account, without a msg', 'getMyZhangHu', { code: '500' }, replyMessage({})],
+    ['the charity account', 'getCiShanYue', { code: 503, msg: '服务器繁忙' }, '服务器繁忙'],
+  ])('an error envelope for %s shows its msg and no figure', (_case, endpoint, reply, toast) => {
+    const { app, screen } = openWallet();
+    app.http.respond(endpoint, reply);
+    expect(app.toastTexts()).toEqual([toast]);
+    expect(screen.state.account).toBeNull();
+    expect(screen.state.charityLine).toBe('');
   });
 
   it.each<[unknown, string]>([

@@ -88,6 +88,7 @@ export class WalletScreen extends Screen<WalletState> {
     // The three loads go out together; each reply fills only its own section.
     const userID = this.session.text('userID');
     this.service.get('getMyZhangHu', [['userID', userID]], (reply) => {
+      if (this.noFigures(reply, ['zhangHuYue', 'orderCount'])) return;
       this.state.account = {
         balance: figureText(reply['zhangHuYue'], EMPTY_AMOUNT),
         orderCount: figureText(reply['orderCount'], EMPTY_AMOUNT),
@@ -103,8 +104,20 @@ export class WalletScreen extends Screen<WalletState> {
       this.state.detail = listField(reply, 'ListMyZhangHu').flatMap(orderBlock);
     });
     this.service.get('getCiShanYue', [], (reply) => {
+      if (this.noFigures(reply, ['ciShanYue'])) return;
       this.state.charityLine = `公司慈善账户余额：${figureText(reply['ciShanYue'], EMPTY_AMOUNT)} 元`;
     });
+  }
+
+  /**
+   * A refusal that carries none of the figures (an error envelope) shows its msg and fills
+   * nothing: a figure it lacks is no 0.00. Any reply that carries them fills them, whatever
+   * its code.
+   */
+  private noFigures(reply: Reply, fields: readonly string[]): boolean {
+    if (isSuccess(reply) || fields.some((field) => Object.hasOwn(reply, field))) return false;
+    this.shell.toast(replyMessage(reply));
+    return true;
   }
 
   back(): void {

@@ -4,7 +4,7 @@ import { FakeHttp } from '../../fake/plugins';
 import { TEST_SETTINGS } from '../../fake/app';
 import type { PaymentConfig, PaymentRequest, PaymentResult } from '../../../core/ports/plugins';
 import type { Settings } from '../../../core/settings';
-import { KEY_EXPOSED_WARNING, SheetPayment, type PaySheetContent, type PostJson } from './payment';
+import { KEY_EXPOSED_WARNING, ORDER_MISMATCH, SheetPayment, type PaySheetContent, type PostJson } from './payment';
 
 const CONFIG: PaymentConfig = {
   partner: '2088000000000001',
@@ -21,15 +21,23 @@ class FakeSheet {
   readonly shown: PaySheetContent[] = [];
   open = false;
   busy = false;
+  busyText = '';
+  outcome: { text: string; button: string } | null = null;
   private actions: { confirm(): void; cancel(): void } | undefined;
   readonly presenter = {
     open: (content: PaySheetContent, actions: { confirm(): void; cancel(): void }) => {
       this.shown.push(content);
       this.open = true;
+      this.outcome = null;
       this.actions = actions;
       return {
-        setBusy: (busy: boolean) => {
+        setBusy: (busy: boolean, text = '') => {
           this.busy = busy;
+          this.busyText = text;
+        },
+        showOutcome: (text: string, button: string) => {
+          this.busy = false;
+          this.outcome = { text, button };
         },
         close: () => {
           this.open = false;
@@ -60,7 +68,12 @@ function setUp(options: { settings?: Partial<Settings>; config?: Partial<Payment
     });
   const warn = vi.fn();
   const plugin = new SheetPayment({
-    settings: { ...TEST_SETTINGS, ...options.settings }, http, sheet: sheet.presenter, postJson, warn, token: () => options.token,
+    settings: { ...TEST_SETTINGS, ...options.settings },
+    http,
+    sheet: sheet.presenter,
+    postJson,
+    warn,
+    token: () => options.token,
   });
   plugin.configure({ ...CONFIG, ...options.config });
   const results: PaymentResult[] = [];
@@ -70,77 +83,123 @@ function setUp(options: { settings?: Partial<Settings>; config?: Partial<Payment
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-describe('payment plugin', () => {
-  it('asks for the payment order under the signed-in session', () => {
-    const { http, pay } = setUp({ token: 'tok-owner-0123456789' });
-    pay();
-    expect(http.take('getPayOrder').headers).toEqual({ Authorization: 'Bearer tok-owner-0123456789' });
-  });
+const PAID_RECORD = { code: 200, msg: '获取成功', state: 3 };
+const TAKEN_RECORD = { code: 200, msg: '获取成功', state: 2 };
+type Answer = (request: { respond(body: unknown): void; fail(error?: string): void }) => void;
+const noReply: Answer = (r) => r.fail('timeout');
 
-  it('asks the service for the signed order, then shows the sheet with the subject and amount', () => {
-    const { http, sheet, pay, results } = setUp();
+describe('payment plugin', () => {
+  it('opens the sheet at once, asks the service for the signed order with the session, then lets the user pay', () => {
+    const { http, sheet, pay, results } = setUp({ token: 'tok-1' });
     pay();
-    expect(sheet.shown).toEqual([]);
+    expect(sheet.shown).toEqual([{ title: '沙箱支付', subject: '速达匠 支付订单', amount: '¥81.50' }]);
+    expect([sheet.busy, sheet.busyText]).toEqual([true, '加载中']);
     const request = http.take('getPayOrder');
     expect(request.url).toBe('http://svc.test/api/getPayOrder?accessToken=abcdefgh&productID=12');
-    expect(request.headers).toEqual({});
+    expect(request.headers).toEqual({ Authorization: 'Bearer tok-1' });
     request.respond(PAY_ORDER);
-    expect(sheet.shown).toEqual([{ title: '沙箱支付', subject: '速达匠 支付订单', amount: '¥81.50' }]);
+    expect(sheet.busy).toBe(false);
     expect(results).toEqual([]);
   });
 
-  it.each([
-    ['a refused reply', { code: 409, msg: '该订单已支付', orderString: 'x', amount: '81.50' }],
-    ['a different amount', { ...PAY_ORDER, amount: '8150' }],
-    ['the same number written otherwise', { ...PAY_ORDER, amount: '81.5' }],
-    ['an amount as a number', { ...PAY_ORDER, amount: 81.5 }],
-    ['no amount', { code: 200, orderString: 'x' }],
-    ['no order string', { code: 200, amount: '81.50' }],
-  ])('refuses %s with "4000" before showing anything or reaching the provider', async (_, reply) => {
+  it.each<[string, Answer, unknown, { text: string; button: string }, PaymentResult]>([
+    ['no reply', noReply, undefined, { text: '网络不给力，请稍后重试', button: '知道了' }, { code: '6002', msg: '网络不给力，请稍后重试' }],
+    ['a body that is not JSON', (r) => r.respond('<html>'), undefined, { text: '网络不给力，请稍后重试', button: '知道了' }, { code: '6002', msg: '网络不给力，请稍后重试' }],
+    ['a refusal of an order not yet paid', (r) => r.respond({ code: 409, msg: '订单尚未被抢单，暂不能支付' }), TAKEN_RECORD, { text: '订单尚未被抢单，暂不能支付', button: '知道了' }, { code: '4000', msg: '订单尚未被抢单，暂不能支付' }],
+    ['a refusal without a msg', (r) => r.respond({ code: 500 }), TAKEN_RECORD, { text: '服务暂时无法处理，请稍后重试', button: '知道了' }, { code: '4000', msg: '服务暂时无法处理，请稍后重试' }],
+    ['a refusal whose state look-up brings no reply', (r) => r.respond({ code: 409, msg: '订单已支付' }), 'no reply', { text: '订单已支付', button: '知道了' }, { code: '4000', msg: '订单已支付' }],
+    ['a refusal of a paid order', (r) => r.respond({ code: 409, msg: '订单已支付' }), PAID_RECORD, { text: '订单已支付', button: '查看订单' }, { code: '9000', msg: '订单已支付' }],
+    ['a different amount', (r) => r.respond({ ...PAY_ORDER, amount: '8150' }), undefined, { text: '订单信息有误', button: '知道了' }, ORDER_MISMATCH],
+    ['the same number written otherwise', (r) => r.respond({ ...PAY_ORDER, amount: '81.5' }), undefined, { text: '订单信息有误', button: '知道了' }, ORDER_MISMATCH],
+    ['an amount as a number', (r) => r.respond({ ...PAY_ORDER, amount: 81.5 }), undefined, { text: '订单信息有误', button: '知道了' }, ORDER_MISMATCH],
+    ['no order string', (r) => r.respond({ code: 200, amount: '81.50' }), undefined, { text: '订单信息有误', button: '知道了' }, ORDER_MISMATCH],
+  ])('getPayOrder answering %s: the sheet says so, reaches no provider, and its button reports', (_case, answer, record, outcome, result) => {
     const { http, sheet, posts, pay, results } = setUp();
     pay();
-    http.respond('getPayOrder', reply);
-    await settle();
-    expect(results).toEqual([{ code: '4000', msg: '订单信息有误' }]);
-    expect(sheet.shown).toEqual([]);
+    answer(http.take('getPayOrder'));
+    if (record === 'no reply') http.take('getProductByID').fail();
+    else if (record !== undefined) http.respond('getProductByID', record);
+    expect(http.pending()).toEqual([]);
+    expect(sheet.outcome).toEqual(outcome);
+    sheet.confirm();
     expect(posts).toEqual([]);
+    expect(results).toEqual([]);
+    sheet.cancel();
+    expect(results).toEqual([result]);
+    expect(sheet.open).toBe(false);
   });
 
-  it('"确认支付" posts the order string to the provider and hands on its code and msg', async () => {
+  it('"确认支付" posts the order string to the provider and hands on a payment at once', async () => {
     const { http, sheet, posts, pay, results, provider } = setUp();
     pay();
     http.respond('getPayOrder', PAY_ORDER);
     sheet.confirm();
     expect(posts).toEqual([{ url: 'http://svc.test/sandbox-pay/pay', body: { orderString: PAY_ORDER.orderString, action: 'pay' } }]);
-    expect(sheet.busy).toBe(true);
+    expect([sheet.busy, sheet.busyText]).toEqual([true, '支付中…']);
     provider({ code: '9000', msg: '支付成功' });
     await settle();
     expect(results).toEqual([{ code: '9000', msg: '支付成功' }]);
     expect(sheet.open).toBe(false);
+    expect(http.pending()).toEqual([]);
   });
 
   it.each([
     ['a refusal', { code: '4000', msg: '订单签名无效' }, { code: '4000', msg: '订单签名无效' }],
     ['a numeric code', { code: 6002, msg: '网络连接出错，请稍后重试' }, { code: '6002', msg: '网络连接出错，请稍后重试' }],
-    ['a reply without a code', { msg: 'x' }, { code: '6002', msg: '无法连接支付服务，请检查网络后重试' }],
-  ])('the provider answering with %s gives that result', async (_, reply, expected) => {
+    ['a refusal without a msg', { code: '4000' }, { code: '4000', msg: '无法连接支付服务，请检查网络后重试' }],
+  ])('the provider answering with %s: the sheet says it, and its button reports it', async (_, reply, expected) => {
     const { http, sheet, pay, results, provider } = setUp();
     pay();
     http.respond('getPayOrder', PAY_ORDER);
     sheet.confirm();
     provider(reply);
     await settle();
+    expect(sheet.outcome).toEqual({ text: expected.msg, button: '知道了' });
+    expect(http.pending()).toEqual([]);
+    sheet.cancel();
     expect(results).toEqual([expected]);
   });
 
-  it('a provider that cannot be reached gives "6002" and says so', async () => {
-    const { http, sheet, pay, results } = setUp({ provider: () => Promise.reject(new TypeError('Failed to fetch')) });
+  const lost: [string, () => Promise<unknown>][] = [
+    ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['answers too late', () => Promise.reject(new DOMException('aborted', 'AbortError'))],
+    ['answers with half a reply', () => Promise.reject(new SyntaxError('Unexpected end of JSON input'))],
+    ['answers without a code', () => Promise.resolve({ msg: 'x' })],
+    ['answers with no object', () => Promise.resolve('<html>')],
+  ];
+  it.each(lost)('a provider that %s: the order paid on the service is the success result', async (_case, provider) => {
+    const { http, sheet, pay, results } = setUp({ provider, token: 'tok-2' });
     pay();
     http.respond('getPayOrder', PAY_ORDER);
     sheet.confirm();
     await settle();
-    expect(results).toEqual([{ code: '6002', msg: '无法连接支付服务，请检查网络后重试' }]);
+    expect([sheet.busy, sheet.busyText]).toEqual([true, '正在确认支付结果…']);
+    const check = http.take('getProductByID');
+    expect(check.url).toBe('http://svc.test/api/getProductByID?accessToken=abcdefgh&productID=12');
+    expect(check.headers).toEqual({ Authorization: 'Bearer tok-2' });
+    sheet.cancel();
+    expect(results).toEqual([]);
+    check.respond(PAID_RECORD);
+    expect(results).toEqual([{ code: '9000', msg: '支付成功' }]);
     expect(sheet.open).toBe(false);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['still taken, not paid', (r) => r.respond(TAKEN_RECORD), '支付结果未知，请稍后在订单中查看'],
+    ['no reply', noReply, '支付结果未知，请稍后在订单中查看'],
+    ['a refusal with its msg', (r) => r.respond({ code: 404, msg: '订单不存在' }), '订单不存在'],
+    ['a refusal without a msg', (r) => r.respond({ code: 500 }), '支付结果未知，请稍后在订单中查看'],
+  ])('a lost provider answer, and the order look-up says %s: the sheet says so and reports a failure', async (_case, answer, text) => {
+    const { http, sheet, pay, results } = setUp({ provider: lost[0]![1] });
+    pay();
+    http.respond('getPayOrder', PAY_ORDER);
+    sheet.confirm();
+    await settle();
+    answer(http.take('getProductByID'));
+    expect(sheet.outcome).toEqual({ text, button: '知道了' });
+    expect(results).toEqual([]);
+    sheet.cancel();
+    expect(results).toEqual([{ code: '6004', msg: text }]);
   });
 
   it('"取消" closes the sheet with "6001" and sends nothing', async () => {
@@ -152,6 +211,17 @@ describe('payment plugin', () => {
     expect(results).toEqual([{ code: '6001', msg: '用户中途取消' }]);
     expect(posts).toEqual([]);
     expect(sheet.open).toBe(false);
+  });
+
+  it('"确认支付" before the signed order is there does nothing; "取消" still closes', () => {
+    const { http, sheet, posts, pay, results } = setUp();
+    pay();
+    sheet.confirm();
+    expect(posts).toEqual([]);
+    sheet.cancel();
+    expect(results).toEqual([{ code: '6001', msg: '用户中途取消' }]);
+    http.respond('getPayOrder', PAY_ORDER);
+    expect(results).toHaveLength(1);
   });
 
   it('a second "确认支付" or a "取消" while the payment is under way changes nothing', async () => {
@@ -180,20 +250,13 @@ describe('payment plugin', () => {
     expect(http.pending('getPayOrder')).toHaveLength(1);
   });
 
-  it('no reply to getPayOrder gives "6002" without a sheet', () => {
-    const { http, sheet, pay, results } = setUp();
-    pay();
-    http.take('getPayOrder').fail('timeout');
-    expect(results).toEqual([{ code: '6002', msg: '无法连接支付服务，请检查网络后重试' }]);
-    expect(sheet.shown).toEqual([]);
-  });
-
-  it('a build without online payment answers "4000" at once, asking nobody', () => {
+  it('a build without online payment says so on the sheet, asking nobody', () => {
     const { http, sheet, posts, pay, results } = setUp({ settings: { sandboxPayUrl: '' } });
     pay();
+    expect(sheet.outcome).toEqual({ text: '此版本暂不支持在线支付', button: '知道了' });
+    sheet.cancel();
     expect(results).toEqual([{ code: '4000', msg: '此版本暂不支持在线支付' }]);
     expect(http.requests).toEqual([]);
-    expect(sheet.shown).toEqual([]);
     expect(posts).toEqual([]);
   });
 });
@@ -205,7 +268,7 @@ describe('payment plugin with a merchant key in the client', () => {
   it('signs the order itself, asks no getPayOrder, and the signature holds for the merchant key', async () => {
     const { http, sheet, posts, pay, warn } = setUp({ config: { rsaPriKey: keyText } });
     pay();
-    await vi.waitFor(() => expect(sheet.shown).toHaveLength(1));
+    await vi.waitFor(() => expect(sheet.busy).toBe(false));
     expect(http.requests).toEqual([]);
     sheet.confirm();
     const orderString = (posts[0]?.body as { orderString: string }).orderString;
@@ -239,11 +302,12 @@ describe('payment plugin with a merchant key in the client', () => {
     expect(String(warn.mock.calls[0]?.[0])).not.toContain(keyText.slice(40, 80));
   });
 
-  it('a key that is not a key refuses the payment without a sheet', async () => {
-    const { sheet, pay, results } = setUp({ config: { rsaPriKey: 'bm90IGEga2V5' } });
+  it('a key that is not a key refuses the payment on the sheet', async () => {
+    const { sheet, posts, pay, results } = setUp({ config: { rsaPriKey: 'bm90IGEga2V5' } });
     pay();
-    await vi.waitFor(() => expect(results).toHaveLength(1));
-    expect(results[0]?.code).toBe('4000');
-    expect(sheet.shown).toEqual([]);
+    await vi.waitFor(() => expect(sheet.outcome).toEqual({ text: '订单信息有误', button: '知道了' }));
+    sheet.cancel();
+    expect(results).toEqual([ORDER_MISMATCH]);
+    expect(posts).toEqual([]);
   });
 });
