@@ -231,4 +231,24 @@ export const PG_MIGRATIONS: string[] = [
   CREATE INDEX limits_last_at ON limits (last_at);
   `,
   OPS_MIGRATION_PG,
+  `
+  -- A picture's owner by its stored name: one index per picture column.
+  CREATE INDEX IF NOT EXISTS users_head_image ON users (head_image) WHERE head_image IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS users_id_zheng ON users (id_zheng) WHERE id_zheng IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS users_id_fan ON users (id_fan) WHERE id_fan IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS users_id_shou_chi ON users (id_shou_chi) WHERE id_shou_chi IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS users_yin_hang_card ON users (yin_hang_card) WHERE yin_hang_card IS NOT NULL;
+  `,
+  `
+  -- The published orders' count and sum per city, kept as orders are published and deleted.
+  CREATE TABLE IF NOT EXISTS market_totals (
+    city ${TEXT} PRIMARY KEY,
+    order_num BIGINT NOT NULL,
+    zongjia_cents BIGINT NOT NULL
+  );
+  INSERT INTO market_totals (city, order_num, zongjia_cents)
+    SELECT CASE WHEN city = '' THEN '未知城市' ELSE city END, COUNT(*),
+           SUM(COALESCE(CAST(ROUND(CAST(zongjia AS DOUBLE PRECISION) * 100) AS INTEGER), 0))
+    FROM products GROUP BY 1;
+  `,
 ];
