@@ -73,7 +73,7 @@ const offline = VitePWA({
 const consoleBuild = defineConfig({
   base: './',
   publicDir: false,
-  plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: 'src/ops/components.d.ts' })],
+  plugins: [vue(), Components({ dirs: [], resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: 'src/ops/components.d.ts' })],
   build: {
     outDir: 'dist',
     emptyOutDir: false,

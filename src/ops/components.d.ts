@@ -11,7 +11,6 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
-    AppHeader: typeof import('./../components/AppHeader.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']
     ElButton: typeof import('element-plus/es')['ElButton']
@@ -35,11 +34,6 @@ declare module 'vue' {
     ElTag: typeof import('element-plus/es')['ElTag']
     ElTimeline: typeof import('element-plus/es')['ElTimeline']
     ElTimelineItem: typeof import('element-plus/es')['ElTimelineItem']
-    ItemTable: typeof import('./../components/ItemTable.vue')['default']
-    LabelLines: typeof import('./../components/LabelLines.vue')['default']
-    ListState: typeof import('./../components/ListState.vue')['default']
-    ProductRowList: typeof import('./../components/ProductRowList.vue')['default']
-    TabRow: typeof import('./../components/TabRow.vue')['default']
   }
   export interface GlobalDirectives {
     vLoading: typeof import('element-plus/es')['ElLoadingDirective']
