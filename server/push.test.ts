@@ -10,7 +10,7 @@ import { EventStreamParser, orderEventOf, type StreamEvent } from '../src/core/e
 import { startServer } from './app';
 import { generateRsaKeyPair } from './payment';
 import { paidOrder, signInConsole } from './domains/ops/testing';
-import { freshDatabase, serviceRunsOnPostgres } from './postgres-testing';
+import { freshDatabase, serviceRunsOnPostgres, TEST_DATABASE_URL } from './postgres-testing';
 
 const poll = async (check: () => boolean | Promise<boolean>, what: string, ms = 5000) => {
   const until = Date.now() + ms;
@@ -529,21 +529,24 @@ describe('push settings', () => {
   });
 });
 
-/** Two instances on one database: the same SQLite file, or one PostgreSQL database. */
-async function twoInstances(env: Record<string, string> = {}): Promise<[TestService, TestService]> {
+/**
+ * Two instances on one database: the same SQLite file, or (under `npm run test:pg`) one
+ * PostgreSQL database, where the other instance hears of the events through LISTEN/NOTIFY.
+ */
+async function twoInstances(): Promise<[TestService, TestService]> {
+  const env: Record<string, string> = TEST_DATABASE_URL ? { DATABASE_URL: freshDatabase('live') } : {};
   const a = await startTestService({ env });
-  const b = await startTestService({ dataDir: env.DATABASE_URL ? undefined : a.dataDir, env });
+  // One data directory too: the same generated settings and demo passwords.
+  const b = await startTestService({ dataDir: a.dataDir, env });
   return [a, b];
 }
 
-const onPostgres = await serviceRunsOnPostgres();
+const engine = TEST_DATABASE_URL ? 'PostgreSQL' : 'one SQLite file';
+const runs = !TEST_DATABASE_URL || (await serviceRunsOnPostgres());
 
-describe.each([
-  ['one SQLite file', true, () => ({})],
-  ['PostgreSQL', onPostgres, () => ({ DATABASE_URL: freshDatabase('live') })],
-] as const)('the event stream across two instances on %s', (_engine, runs, env) => {
+describe(`the event stream across two instances on ${engine}`, () => {
   it.runIf(runs)('carries an order published on one instance to a stream open on the other, once', async () => {
-    const [a, b] = await twoInstances(env());
+    const [a, b] = await twoInstances();
     try {
       const owner = await a.login('homeowner');
       const worker = await b.login('worker');
