@@ -33,7 +33,7 @@ export function serverIsStale() {
 export async function buildServer() {
   rmSync(SERVER_OUT, { recursive: true, force: true });
   await build({
-    entryPoints: [join(root, 'server', 'main.ts'), join(root, 'server', 'operator.ts')],
+    entryPoints: [join(root, 'server', 'main.ts'), join(root, 'server', 'operator.ts'), join(root, 'server', 'migrate.ts')],
     outdir: SERVER_OUT,
     outExtension: { '.js': '.mjs' },
     bundle: true,

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { startTestService, type TestService } from './testing';
 
 // Accounts: verification codes (5 minutes, once, 5 wrong tries, one per minute), registration,
@@ -95,10 +93,9 @@ describe('accounts and verification codes', () => {
       await sendCode(m);
       expect(await register(m, await t.lastCode(m), 'same-password')).toMatchObject({ code: 200 });
     }
-    const db = new Database(join(t.dataDir, 'sudajiang.sqlite'), { readonly: true });
-    const rows = db.prepare('SELECT pwd_hash AS h FROM users WHERE mobile IN (?, ?)').all(a, b) as { h: string }[];
-    const dump = JSON.stringify(db.prepare('SELECT * FROM users').all()) + JSON.stringify(db.prepare('SELECT * FROM ver_codes').all());
-    db.close();
+    const db = t.db();
+    const rows = await db.all<{ h: string }>('SELECT pwd_hash AS h FROM users WHERE mobile IN (?, ?)', a, b);
+    const dump = JSON.stringify(await db.all('SELECT * FROM users')) + JSON.stringify(await db.all('SELECT * FROM ver_codes'));
     expect(rows).toHaveLength(2);
     for (const { h } of rows) expect(h).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(rows[0]?.h).not.toBe(rows[1]?.h);

@@ -89,6 +89,8 @@ export async function buildApp(options: StartOptions): Promise<BuiltApp> {
   const service = createService(options);
   try {
     const { settings } = service;
+    await service.db.ready();
+    await service.listener?.start();
     await service.liveParts.init();
     await seedCatalogue(service.db);
     const demoAccounts =
@@ -139,7 +141,7 @@ export async function buildApp(options: StartOptions): Promise<BuiltApp> {
       sql: opsSql,
       now: service.now,
       secure: service.mode === 'production',
-      uploadsDir: service.settings.uploadsDir,
+      pictures: service.pictureStore,
       limits: service.limits,
       ownOrigins: (request) => service.ownOrigins(request),
       notify: (notice) => service.live.notify(notice),
@@ -157,12 +159,14 @@ export async function buildApp(options: StartOptions): Promise<BuiltApp> {
       close: async () => {
         await app.close();
         await service.liveParts.close();
+        await service.listener?.close();
         await service.db.close();
         service.log.flush();
       },
     };
   } catch (err) {
     await service.liveParts.close();
+    await service.listener?.close();
     await service.db.close();
     throw err;
   }

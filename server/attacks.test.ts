@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { solidJpeg } from './jpeg';
 import { buildOrderString, privateKeyFromText, signNotification, type NotificationFields } from './payment';
 import { publishParams, startTestService, type Reply, type SignedIn, type TestService } from './testing';
+import { TEST_DATABASE_URL } from './postgres-testing';
 
 const DAY = 24 * 3600_000;
 
@@ -357,7 +358,8 @@ describe('attacks on the service', () => {
     expect(await market(null)).toBe(hidden);
   });
 
-  it('keeps its data and pictures readable by the service’s user alone', () => {
+  // The SQLite file and the picture files: on PostgreSQL both are the database server's.
+  it.skipIf(TEST_DATABASE_URL !== undefined)('keeps its data and pictures readable by the service’s user alone', () => {
     const mode = (path: string) => statSync(path).mode & 0o777;
     expect(mode(join(t.dataDir, 'sudajiang.sqlite'))).toBe(0o600);
     expect(mode(join(t.dataDir, 'sudajiang.sqlite-wal'))).toBe(0o600);

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './testing';
+import { TEST_DATABASE_URL } from './postgres-testing';
 
 const root = join(import.meta.dirname, '..');
 const backup = (env: Record<string, string>, ...args: string[]) =>
@@ -20,7 +21,8 @@ describe('npm run backup', () => {
   });
   afterAll(() => t.close());
 
-  it('copies the database while the service runs, and the pictures it names', async () => {
+  // SQLite's online backup; a service on PostgreSQL is copied with pg_dump.
+  it.skipIf(TEST_DATABASE_URL !== undefined)('copies the database while the service runs, and the pictures it names', async () => {
     const homeowner = await t.login('homeowner');
     const face = readFileSync(join(import.meta.dirname, 'seed/pictures/worker-headImage.jpg'));
     const uploaded = await homeowner.upload('updateHeadImage', face);

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { solidJpeg } from './jpeg';
 import { publishParams, startTestService, type TestService } from './testing';
 
@@ -12,12 +10,9 @@ describe('bad input', () => {
   let worker = '';
   const lines: string[] = [];
 
-  const counts = () => {
-    const db = new Database(join(t.dataDir, 'sudajiang.sqlite'), { readonly: true });
-    const n = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    const result = { users: n('users'), products: n('products'), items: n('product_items'), info: n('information'), ledger: n('ledger') };
-    db.close();
-    return result;
+  const counts = async () => {
+    const n = async (table: string) => (await t.db().one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
+    return { users: await n('users'), products: await n('products'), items: await n('product_items'), info: await n('information'), ledger: await n('ledger') };
   };
 
   beforeAll(async () => {
@@ -76,13 +71,13 @@ describe('bad input', () => {
   ];
 
   it.each(cases)('refuses %s', async (_case, endpoint, params, token) => {
-    const before = counts();
+    const before = await counts();
     const reply = await t.api(endpoint, params(), token);
     expect(reply.code).not.toBe(200);
     expect(reply.code).not.toBe(500);
     expect(typeof reply.msg).toBe('string');
     expect(reply.msg).toMatch(/[\u4e00-\u9fff]/);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('refuses a parameter given twice', async () => {

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { request } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,7 +13,7 @@ import { Params, Refusal } from './params';
 import { signNotification, privateKeyFromText } from './payment';
 import { loadSettings, type Settings } from './settings';
 import { UnconfiguredSmsGateway } from './sms';
-import { SqliteDatabase } from './store/sqlite';
+import type { Database, SqlValue } from './store/sql';
 import { FilePictureStore } from './domains/pictures/picture-store';
 import { publishParams, startTestService, type Reply, type TestService } from './testing';
 import { buildApp, type BuiltApp } from './app';
@@ -159,7 +158,7 @@ describe('the tags of statements', () => {
 describe('replies kept by the service', () => {
   let t: TestService;
   let settings: Settings;
-  let oracle: SqliteDatabase;
+  let oracle: Database;
   let homeowner = '';
   let worker = '';
   let infoID = '';
@@ -197,10 +196,9 @@ describe('replies kept by the service', () => {
     });
     expect(await res.json()).toMatchObject({ code: 200 });
   };
-  const otherConnection = (sql: string, ...args: unknown[]) => {
-    const db = new Database(settings.dbPath);
-    db.prepare(sql).run(...args);
-    db.close();
+  /** A write on a connection of its own, as another process or instance makes it. */
+  const otherConnection = async (sql: string, ...args: SqlValue[]) => {
+    await oracle.run(sql, ...args);
   };
 
   /** The reply of a handler called on its own connection, with nothing kept. */
@@ -252,7 +250,7 @@ describe('replies kept by the service', () => {
   beforeAll(async () => {
     t = await startTestService();
     settings = loadSettings({ mode: 'development', dataDir: t.dataDir, env: {} });
-    oracle = new SqliteDatabase(settings.dbPath);
+    oracle = t.db();
     dev = JSON.parse(readFileSync(join(t.dataDir, 'dev-settings.json'), 'utf8')) as typeof dev;
     homeowner = await login('homeowner');
     worker = await login('worker');
@@ -261,7 +259,6 @@ describe('replies kept by the service', () => {
     for (let i = 0; i < 3; i++) await publish();
   });
   afterAll(async () => {
-    await oracle.close();
     await t.close();
   });
 

@@ -7,6 +7,7 @@
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { SqliteDatabase } from './store/sqlite';
+import { PgDatabase } from './store/pg';
 import { loadSettings, modeFrom, SettingsError } from './settings';
 import { asyncSql } from './domains/ops/sql';
 import { addOperator, checkOperatorPassword, OperatorError, removeOperator } from './domains/ops/operators';
@@ -69,7 +70,8 @@ async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args;
   const env = process.env;
   const settings = loadSettings({ mode: modeFrom(env), dataDir: resolve(env.DATA_DIR ?? './data'), env });
-  const db = new SqliteDatabase(settings.dbPath);
+  const db = settings.databaseUrl ? new PgDatabase(settings.databaseUrl, { max: 1 }) : new SqliteDatabase(settings.dbPath);
+  await db.ready();
   const sql = asyncSql(db);
   const now = Date.now();
   try {

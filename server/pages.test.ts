@@ -1,19 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { userById } from './domains/accounts/store';
 import { insertInformation } from './domains/board/store';
 import { formatTime } from './domains/orders/rules';
 import { deleteOpenProduct, insertProduct, takeProduct } from './domains/orders/store';
 import { setPicture } from './domains/pictures/store';
-import { SqliteDatabase } from './store/sqlite';
+import type { Sql } from './store/sql';
 import { startTestService, type TestService } from './testing';
 
 // Pages of open orders and of notices, compared with the plain LIMIT/OFFSET join over every
 // row, on a store where taken and deleted orders and other channels sit between the rows.
 describe('pages of lists', () => {
   let t: TestService;
-  let db: Database.Database;
+  let db: Sql;
   /** A verified worker: the open orders' numbers come whole to the workers who may take them. */
   let worker = '';
   const ORDERS = 230;
@@ -21,7 +19,7 @@ describe('pages of lists', () => {
   beforeAll(async () => {
     t = await startTestService({ replyCache: false });
     worker = (await t.login('worker')).token;
-    const store = new SqliteDatabase(dbFile());
+    const store = t.db();
     const users = await Promise.all([1, 2, 3].map(async (id) => (await userById(store, id))!));
     await setPicture(store, users[1]!.id, 'headImage', 'face-1.jpg');
     for (let i = 0; i < ORDERS; i++) {
@@ -51,26 +49,22 @@ describe('pages of lists', () => {
     for (let i = 0; i < 140; i++) {
       await insertInformation(store, { userId: users[i % 3]!.id, channelId: i % 4 === 0 ? 2 : 1, title: `标题${i}`, information: `内容${i}`, x: 0, y: 0, now: Date.UTC(2026, 1, 1) + i * 60_000 });
     }
-    await store.close();
-    db = new Database(dbFile(), { readonly: true });
+    db = store;
   });
   afterAll(async () => {
-    db.close();
     await t.close();
   });
 
-  const dbFile = () => join(t.dataDir, 'sudajiang.sqlite');
-
   const picture = (name: string | null) => (name === null ? null : `${t.server.url}/uploads/${name}`);
 
-  const expectedOrders = (size: number, num: number) =>
+  const expectedOrders = async (size: number, num: number) =>
     (
-      db
-        .prepare(
-          `SELECT p.id, p.channel_id AS channelId, p.lx_tel AS lxTel, p.lx_name AS lxName, p.add_time AS addTime, u.head_image AS head
-           FROM products p JOIN users u ON u.id = p.user_id WHERE p.state = 1 ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(size, (num - 1) * size) as { id: number; channelId: string; lxTel: string; lxName: string; addTime: number; head: string | null }[]
+      await db.all<{ id: number; channelId: string; lxTel: string; lxName: string; addTime: number; head: string | null }>(
+        `SELECT p.id, p.channel_id AS "channelId", p.lx_tel AS "lxTel", p.lx_name AS "lxName", p.add_time AS "addTime", u.head_image AS head
+         FROM products p JOIN users u ON u.id = p.user_id WHERE p.state = 1 ORDER BY p.id DESC LIMIT ? OFFSET ?`,
+        size,
+        (num - 1) * size,
+      )
     ).map((r) => ({
       productID: String(r.id),
       channelID: r.channelId,
@@ -79,14 +73,15 @@ describe('pages of lists', () => {
       headImage: picture(r.head),
     }));
 
-  const expectedNotices = (channel: number, size: number, num: number) =>
+  const expectedNotices = async (channel: number, size: number, num: number) =>
     (
-      db
-        .prepare(
-          `SELECT i.id, i.title, i.information, i.add_time AS addTime, u.real_name AS realName, u.mobile, u.head_image AS head
-           FROM information i JOIN users u ON u.id = i.user_id WHERE i.channel_id = ? ORDER BY i.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(channel, size, (num - 1) * size) as { id: number; title: string; information: string; addTime: number; realName: string | null; mobile: string; head: string | null }[]
+      await db.all<{ id: number; title: string; information: string; addTime: number; realName: string | null; mobile: string; head: string | null }>(
+        `SELECT i.id, i.title, i.information, i.add_time AS "addTime", u.real_name AS "realName", u.mobile, u.head_image AS head
+         FROM information i JOIN users u ON u.id = i.user_id WHERE i.channel_id = ? ORDER BY i.id DESC LIMIT ? OFFSET ?`,
+        channel,
+        size,
+        (num - 1) * size,
+      )
     ).map((r) => ({
       informationID: String(r.id),
       title: r.title,
@@ -105,7 +100,7 @@ describe('pages of lists', () => {
   it.each(pages)('answers the open orders of %i a page, page %i, as the plain join does', async (size, num) => {
     const reply = await t.api('getProductList', [['pageSize', size], ['pageNum', num]], undefined, { session: worker });
     expect(reply.code).toBe(200);
-    expect(reply.ListProductLV).toEqual(expectedOrders(size, num));
+    expect(reply.ListProductLV).toEqual(await expectedOrders(size, num));
   });
 
   const noticePages: [number, number, number][] = [...pages.map(([size, num]): [number, number, number] => [1, size, num]), [2, 10, 1], [2, 10, 4], [2, 7, 5], [3, 10, 1]];
@@ -114,7 +109,7 @@ describe('pages of lists', () => {
     async (channel, size, num) => {
       const reply = await t.api('getInfoByFenYe', [['channelID', channel], ['pageSize', size], ['pageNum', num]]);
       expect(reply.code).toBe(200);
-      expect(reply.listInformation).toEqual(expectedNotices(channel, size, num));
+      expect(reply.listInformation).toEqual(await expectedNotices(channel, size, num));
     },
   );
 
@@ -125,7 +120,7 @@ describe('pages of lists', () => {
       if (rows.length === 0) break;
       ids.push(...rows.map((r) => r.productID));
     }
-    const open = (db.prepare('SELECT id FROM products WHERE state = 1 ORDER BY id DESC').all() as { id: number }[]).map((r) => String(r.id));
+    const open = (await db.all<{ id: number }>('SELECT id FROM products WHERE state = 1 ORDER BY id DESC')).map((r) => String(r.id));
     expect(open.length).toBeGreaterThan(150);
     expect(ids).toEqual(open);
   });

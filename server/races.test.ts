@@ -154,9 +154,10 @@ describe('requests at once over two instances', () => {
     const replies = await all((t) =>
       t.api('register', [['type', '0'], ['userMobile', mobile], ['userPwd', 'secret-pass'], ['verCode', wrong]]),
     );
-    // Each comparison is a wrong try; the rest are refused before comparing.
-    expect(replies.filter((r) => r.msg === '验证码不正确')).toHaveLength(4);
-    expect(count(replies, 400) + count(replies, 429)).toBe(N);
+    // Each comparison is a wrong try, answered 400 (the fifth says no try is left); the rest are
+    // refused before comparing, 429.
+    expect(count(replies, 400)).toBe(5);
+    expect(count(replies, 429)).toBe(N - 5);
     const row = await a.db().one<{ tries: number }>('SELECT wrong_tries AS tries FROM ver_codes WHERE mobile = ?', mobile);
     expect(row!.tries).toBe(5);
     expect(await a.api('register', [['type', '0'], ['userMobile', mobile], ['userPwd', 'secret-pass'], ['verCode', right]])).toMatchObject({ code: 429 });

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from './app';
 import type { Database } from './store/sql';
 import { SqliteDatabase } from './store/sqlite';
+import { PgDatabase } from './store/pg';
+import { freshDatabase, TEST_DATABASE_URL } from './postgres-testing';
 import { generateRsaKeyPair } from './payment';
 
 export type Reply = Record<string, unknown> & { code: unknown; msg: unknown };
@@ -51,14 +53,29 @@ export interface TestService {
   snapshot(): Promise<Record<string, unknown[]>>;
   /** A connection of its own to the service's database, for what a test writes or reads beside the service. */
   db(): Database;
+  /** The environment the service runs with: DATABASE_URL names its database on PostgreSQL. */
+  env: NodeJS.ProcessEnv;
   /** Another instance on the same database and data directory (the same keys and token). */
   another(options?: Partial<StartOptions>): Promise<TestService>;
   close(): Promise<void>;
 }
 
+/** The database of each data directory, on PostgreSQL. */
+const databases = new Map<string, string>();
+
+/**
+ * A service for a test. With TEST_DATABASE_URL (a PostgreSQL server), on a database of its own
+ * there; otherwise on SQLite in its data directory.
+ */
 export async function startTestService(options: Partial<StartOptions> = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'sdj-test-'));
-  const server = await startServer({ port: 0, dataDir, mode: 'development', log: false, env: {}, ...options });
+  const env: NodeJS.ProcessEnv = { ...(options.env ?? {}) };
+  // A data directory started again finds its database again, as it finds its SQLite file.
+  if (TEST_DATABASE_URL && !env.DATABASE_URL) env.DATABASE_URL = databases.get(dataDir) ?? freshDatabase('t');
+  if (env.DATABASE_URL) databases.set(dataDir, env.DATABASE_URL);
+  const databaseUrl = env.DATABASE_URL;
+  options = { ...options, env };
+  const server = await startServer({ port: 0, dataDir, mode: 'development', log: false, ...options });
   const url = (endpoint: string, params: [string, string | number][], token: string) =>
     `${server.url}/api/${endpoint}?accessToken=${encodeURIComponent(token)}` +
     params.map(([k, v]) => `&${k}=${encodeURIComponent(String(v))}`).join('');
@@ -123,12 +140,23 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
     },
     async snapshot() {
       const db = service.db();
-      const tables = await db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'limits' ORDER BY name`);
       const all: Record<string, unknown[]> = {};
+      if (db.engine === 'pg') {
+        const tables = await db.all<{ name: string }>(
+          `SELECT table_name AS name FROM information_schema.tables
+           WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'limits' ORDER BY table_name`,
+        );
+        // Rows in an order of their own content: a table has no row order of its own here.
+        const key = (row: unknown) => JSON.stringify(row, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('base64') : v));
+        for (const { name } of tables) all[name] = (await db.all(`SELECT * FROM "${name}"`)).sort((a, b) => (key(a) < key(b) ? -1 : 1));
+        return all;
+      }
+      const tables = await db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'limits' ORDER BY name`);
       for (const { name } of tables) all[name] = await db.all(`SELECT * FROM "${name}" ORDER BY rowid`);
       return all;
     },
-    db: () => (own ??= new SqliteDatabase(join(dataDir, 'sudajiang.sqlite'))),
+    db: () => (own ??= databaseUrl ? new PgDatabase(databaseUrl, { max: 2 }) : new SqliteDatabase(join(dataDir, 'sudajiang.sqlite'))),
+    env,
     another: (more = {}) => startTestService({ ...options, ...more, dataDir }),
     async close() {
       await own?.close();

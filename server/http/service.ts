@@ -9,11 +9,13 @@ import { ReplyCache, type Lookup } from '../cache';
 import type { Context, Reply } from '../domains';
 import { createRequestLog, type RequestLog } from '../log';
 import { Params, Refusal } from '../params';
-import { loadSettings, SettingsError, type Mode, type Settings } from '../settings';
+import { loadSettings, type Mode, type Settings } from '../settings';
 import { OutboxSmsGateway, UnconfiguredSmsGateway, type SmsGateway } from '../sms';
 import type { Database } from '../store/sql';
 import { SqliteDatabase } from '../store/sqlite';
-import { FilePictureStore, type PictureStore } from '../domains/pictures/picture-store';
+import { FilePictureStore, TablePictureStore, type PictureStore } from '../domains/pictures/picture-store';
+import { PgDatabase } from '../store/pg';
+import { ChangeListener } from '../store/pg-changes';
 import { Changes, watchWrites } from '../store/changes';
 import { createLive, type LiveParts, type PushOptions } from '../domains/events/start';
 import type { Live } from '../domains/events/live';
@@ -74,6 +76,8 @@ export interface Service {
   hashes: HashSlots;
   pictures: PictureSigner;
   pictureStore: PictureStore;
+  /** PostgreSQL: the connection that hears what other instances' commits changed. */
+  listener?: ChangeListener;
   /** Order events and push messages. */
   live: Live;
   liveParts: LiveParts;
@@ -106,17 +110,27 @@ export function createService(options: StartOptions): Service {
   const mode: Mode = options.mode ?? 'development';
   const settings = loadSettings({ mode, dataDir: options.dataDir, env });
   const now = options.now ?? Date.now;
-  if (settings.databaseUrl) throw new SettingsError('DATABASE_URL: this build runs on SQLite only; leave it unset');
-  const engine = new SqliteDatabase(settings.dbPath);
-  // Another process's commit to the file is seen by its data_version, and does not say what it changed.
-  let dataVersion = engine.dataVersion();
-  const changes = new Changes(() => {
-    const now = engine.dataVersion();
-    if (now !== dataVersion) {
-      dataVersion = now;
-      changes.tell(undefined);
-    }
-  });
+  let engine: Database;
+  let changes: Changes;
+  let listener: ChangeListener | undefined;
+  if (settings.databaseUrl) {
+    engine = new PgDatabase(settings.databaseUrl);
+    // Every instance's commits, this one's included, are heard through LISTEN/NOTIFY.
+    changes = new Changes();
+    listener = new ChangeListener(settings.databaseUrl, changes, { note: (what) => service.log.failure('changes', what) });
+  } else {
+    const sqlite = new SqliteDatabase(settings.dbPath);
+    engine = sqlite;
+    // Another process's commit to the file is seen by its data_version, and does not say what it changed.
+    let dataVersion = sqlite.dataVersion();
+    changes = new Changes(() => {
+      const now = sqlite.dataVersion();
+      if (now !== dataVersion) {
+        dataVersion = now;
+        changes.tell(undefined);
+      }
+    });
+  }
   const db = watchWrites(engine, changes);
   const outbox = mode === 'development' ? new OutboxSmsGateway(db) : undefined;
   const replies = options.replyCache === false ? undefined : new ReplyCache(changes);
@@ -151,7 +165,8 @@ export function createService(options: StartOptions): Service {
     limits: new Limits(db, settings.limits),
     hashes: new HashSlots(settings.hashesAtOnce),
     pictures: new PictureSigner(settings.pictureSigningKey),
-    pictureStore: new FilePictureStore(settings.uploadsDir),
+    pictureStore: settings.databaseUrl ? new TablePictureStore(db) : new FilePictureStore(settings.uploadsDir),
+    listener,
     live: liveParts.live,
     liveParts,
     heartbeatMs: options.heartbeatMs,

@@ -45,11 +45,8 @@ export interface Sql {
   lock(table: LockableTable, id: number): Promise<void>;
 }
 
-/** What the reply cache watches to know that kept replies may be stale. */
+/** Moves when another connection commits (SQLite's data_version; PostgreSQL's listener moves it). */
 export interface ChangeSource {
-  /** Counts the writes made through this connection to tables that kept replies read. */
-  readonly writes: number;
-  /** Moves when another connection commits. */
   dataVersion(): number;
 }
 
@@ -60,20 +57,7 @@ export interface Database extends Sql, ChangeSource {
    * all of them share, so that a second instance waits and then finds the work done.
    */
   exclusive<T>(work: (t: Sql) => Promise<T>): Promise<T>;
+  /** Brings the schema up to date (run under a lock all instances share); before the first request. */
+  ready(): Promise<void>;
   close(): Promise<void>;
-}
-
-/**
- * Tables whose writes no kept reply reads: sessions, codes, counted tries, the development
- * outbox, retry keys. A write to them leaves the kept replies as they are.
- */
-export const UNREAD_TABLES: ReadonlySet<string> = new Set([
-  'sessions', 'ver_codes', 'limits', 'sms_outbox', 'sms_intervals', 'publish_keys', 'refunds_due',
-  'live_events', 'push_subscriptions', 'push_groups', 'operators', 'operator_sessions', 'audit_log',
-]);
-
-/** The table an INSERT, UPDATE or DELETE writes to; undefined for anything else. */
-export function writtenTable(sql: string): string | undefined {
-  const m = /^\s*(?:INSERT\s+(?:OR\s+\w+\s+)?INTO|UPDATE|DELETE\s+FROM)\s+"?(\w+)/i.exec(sql);
-  return m ? (m[1] as string).toLowerCase() : undefined;
 }

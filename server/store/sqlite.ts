@@ -7,13 +7,11 @@ import BetterSqlite3 from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { UNREAD_TABLES, writtenTable, type Database, type RunResult, type Sql, type SqlValue } from './sql';
+import { type Database, type RunResult, type Sql, type SqlValue } from './sql';
 import { SQLITE_MIGRATIONS } from './sqlite-migrations';
 
 interface Prepared {
   stmt: BetterSqlite3.Statement;
-  /** It writes to a table that kept replies read. */
-  counts: boolean;
 }
 
 export class SqliteDatabase implements Database {
@@ -21,8 +19,6 @@ export class SqliteDatabase implements Database {
   private readonly db: BetterSqlite3.Database;
   private readonly stmts = new Map<string, Prepared>();
   private readonly rawStmts = new Map<string, Prepared>();
-  /** Writes through this connection to tables that kept replies read; a reply made at one count is stale at another. */
-  writes = 0;
   /** The connection is inside a transaction; queries from outside it wait. */
   private held = false;
   private readonly waiting: (() => void)[] = [];
@@ -89,29 +85,24 @@ export class SqliteDatabase implements Database {
     if (!p) {
       const stmt = this.db.prepare(sql);
       if (raw) stmt.raw(true);
-      const table = writtenTable(sql);
-      p = { stmt, counts: table !== undefined && !UNREAD_TABLES.has(table) };
+      p = { stmt };
       cache.set(sql, p);
     }
     return p;
   }
 
   private exec(sql: string, params: SqlValue[], as: 'all' | 'one' | 'tuples' | 'run' | 'insert'): unknown {
-    const { stmt, counts } = this.prepared(sql, as === 'tuples');
-    try {
-      switch (as) {
-        case 'all':
-        case 'tuples':
-          return stmt.all(...params);
-        case 'one':
-          return stmt.get(...params);
-        case 'run':
-          return { changes: stmt.run(...params).changes };
-        case 'insert':
-          return Number(stmt.run(...params).lastInsertRowid);
-      }
-    } finally {
-      if (counts) this.writes += 1;
+    const { stmt } = this.prepared(sql, as === 'tuples');
+    switch (as) {
+      case 'all':
+      case 'tuples':
+        return stmt.all(...params);
+      case 'one':
+        return stmt.get(...params);
+      case 'run':
+        return { changes: stmt.run(...params).changes };
+      case 'insert':
+        return Number(stmt.run(...params).lastInsertRowid);
     }
   }
 
@@ -181,6 +172,11 @@ export class SqliteDatabase implements Database {
 
   lock(): Promise<void> {
     return Promise.reject(new Error('a row is locked inside a transaction, through its handle'));
+  }
+
+  /** The schema was brought up to date on opening. */
+  ready(): Promise<void> {
+    return Promise.resolve();
   }
 
   /** One writer at a time holds the file (BEGIN IMMEDIATE), across processes too. */

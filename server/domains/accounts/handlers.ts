@@ -162,12 +162,13 @@ export const endpoints: Record<string, Endpoint> = {
         if (await repeatedRegistration(ctx, { type, mobile, pwd, code })) return await registered();
         refuse(CONFLICT, '该手机号已注册，请直接登录');
       }
-      const guess = await guessOf(ctx, mobile);
-      const codeId = await checkCode(ctx, mobile, 0, code);
-      await guess.right();
-      const pwdHash = await ctx.hashes.run(() => hashPassword(pwd));
       let id: number;
       try {
+        const guess = await guessOf(ctx, mobile);
+        // A request sent at the same time may have used the code meanwhile: see below.
+        const codeId = await checkCode(ctx, mobile, 0, code);
+        await guess.right();
+        const pwdHash = await ctx.hashes.run(() => hashPassword(pwd));
         id = await ctx.db.tx(async (t) => {
           // The code first: of two registrations with one code, the second waits here and is refused.
           await useCode({ ...ctx, db: t }, codeId);

@@ -16,7 +16,7 @@ describe('the operator command', { timeout: 60_000 }, () => {
       cwd: root,
       input,
       encoding: 'utf8',
-      env: { PATH: process.env.PATH, DATA_DIR: t.dataDir },
+      env: { PATH: process.env.PATH, DATA_DIR: t.dataDir, ...(t.env.DATABASE_URL ? { DATABASE_URL: t.env.DATABASE_URL } : {}) },
     });
 
   beforeAll(async () => {
@@ -35,7 +35,7 @@ describe('the operator command', { timeout: 60_000 }, () => {
     expect(run(['remove', 'sunmei']).status).toBe(0);
     expect(run(['list']).stdout).not.toContain('sunmei');
     expect((await session.get('session')).status).toBe(401);
-    expect(rows(t, `SELECT actor, action FROM audit_log WHERE subject = 'operator:sunmei' ORDER BY id`)).toEqual([
+    expect(await rows(t, `SELECT actor, action FROM audit_log WHERE subject = 'operator:sunmei' ORDER BY id`)).toEqual([
       { actor: 'machine', action: 'operator.add' },
       { actor: 'machine', action: 'operator.remove' },
     ]);
@@ -71,7 +71,7 @@ describe('the operator command', { timeout: 60_000 }, () => {
     expect(await info(decided['13655500001']!)).toMatchObject({ isYanZheng: true, reviewState: 'approved' });
     expect(await info(decided['13655500002']!)).toMatchObject({ isYanZheng: false, reviewState: 'rejected', reviewReason: '身份证 照片反光' });
     expect(run(['approve', '13655500001']).status).toBe(1);
-    expect(rows(t, `SELECT actor, action FROM audit_log WHERE subject IN (?, ?) ORDER BY id`, `user:${decided['13655500001']}`, `user:${decided['13655500002']}`)).toEqual([
+    expect(await rows(t, `SELECT actor, action FROM audit_log WHERE subject IN (?, ?) ORDER BY id`, `user:${decided['13655500001']}`, `user:${decided['13655500002']}`)).toEqual([
       { actor: 'machine', action: 'review.approve' },
       { actor: 'machine', action: 'review.reject' },
     ]);

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { productionEnv, startTestService, type SignedIn, type TestService } from '../../testing';
 import { addTestOperator, opsRequest, paidOrder, rows, signInConsole, type Console } from './testing';
 
@@ -47,7 +45,7 @@ describe('the operator console service', () => {
       const w = await withdrawal();
       const reply = await opsRequest(t, 'POST', `withdrawals/${w.id}/pay`, headers(), { reference: 'BANK-1' });
       expect(reply.status).toBe(status);
-      expect(rows(t, 'SELECT state FROM withdrawals WHERE id = ?', w.id)).toEqual([{ state: 'requested' }]);
+      expect(await rows(t, 'SELECT state FROM withdrawals WHERE id = ?', w.id)).toEqual([{ state: 'requested' }]);
     });
 
     it.each([
@@ -111,9 +109,9 @@ describe('the operator console service', () => {
     const won = replies.filter((r) => r.status === 200);
     expect(won).toHaveLength(1);
     expect(replies.filter((r) => r.status === 409).every((r) => /其他操作员/.test(r.msg))).toBe(true);
-    const [row] = rows(t, 'SELECT state, payout_ref AS ref FROM withdrawals WHERE id = ?', w.id);
+    const [row] = await rows(t, 'SELECT state, payout_ref AS ref FROM withdrawals WHERE id = ?', w.id);
     expect(row).toEqual({ state: 'paid', ref: (won[0]!.record as { payoutRef: string }).payoutRef });
-    expect(rows(t, `SELECT COUNT(*) AS n FROM audit_log WHERE subject = ? AND action = 'withdrawal.pay'`, `withdrawal:${w.id}`)).toEqual([{ n: 1 }]);
+    expect(await rows(t, `SELECT COUNT(*) AS n FROM audit_log WHERE subject = ? AND action = 'withdrawal.pay'`, `withdrawal:${w.id}`)).toEqual([{ n: 1 }]);
   });
 
   it('gives a refused withdrawal back to the balance, once, with its audit line', async () => {
@@ -122,7 +120,7 @@ describe('the operator console service', () => {
     const replies = await Promise.all([1, 2, 3].map(() => ops.post(`withdrawals/${w.id}/reject`, { reason: '银行卡户名与实名不一致' })));
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409]);
     expect((await t.api('getMyZhangHu', [['userID', worker.userID]])).zhangHuYue).toBe(w.amount);
-    const [line] = rows(t, `SELECT actor, before, after FROM audit_log WHERE subject = ? AND action = 'withdrawal.reject'`, `withdrawal:${w.id}`);
+    const [line] = await rows(t, `SELECT actor, before, after FROM audit_log WHERE subject = ? AND action = 'withdrawal.reject'`, `withdrawal:${w.id}`);
     expect(line!.actor).toBe(`operator:${t.server.demoOperator!.name}`);
     expect(JSON.parse(line!.before as string)).toMatchObject({ state: 'requested', balanceCents: 0 });
     expect(JSON.parse(line!.after as string)).toMatchObject({ state: 'rejected', balanceCents: Math.round(w.amount * 100), reason: '银行卡户名与实名不一致' });
@@ -132,18 +130,14 @@ describe('the operator console service', () => {
     const w = await withdrawal();
     expect(await ops.post(`withdrawals/${w.id}/pay`, { reference: '  ' })).toMatchObject({ status: 400, msg: '请填写打款流水号' });
     expect(await ops.post(`withdrawals/${w.id}/reject`, {})).toMatchObject({ status: 400, msg: '请填写驳回理由' });
-    expect(rows(t, 'SELECT state FROM withdrawals WHERE id = ?', w.id)).toEqual([{ state: 'requested' }]);
+    expect(await rows(t, 'SELECT state FROM withdrawals WHERE id = ?', w.id)).toEqual([{ state: 'requested' }]);
   });
 
-  it('keeps the audit log as written: no update or delete goes through', () => {
-    const db = new Database(join(t.dataDir, 'sudajiang.sqlite'));
-    try {
-      expect(() => db.prepare(`UPDATE audit_log SET actor = 'nobody'`).run()).toThrow(/append-only/);
-      expect(() => db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/);
-    } finally {
-      db.close();
-    }
-    expect(rows(t, `SELECT COUNT(*) AS n FROM audit_log WHERE actor = 'nobody'`)).toEqual([{ n: 0 }]);
+  it('keeps the audit log as written: no update or delete goes through', async () => {
+    const db = t.db();
+    await expect(db.run(`UPDATE audit_log SET actor = 'nobody'`)).rejects.toThrow(/append-only/);
+    await expect(db.run('DELETE FROM audit_log')).rejects.toThrow(/append-only/);
+    expect(await rows(t, `SELECT COUNT(*) AS n FROM audit_log WHERE actor = 'nobody'`)).toEqual([{ n: 0 }]);
   });
 });
 

@@ -64,7 +64,7 @@ describe('verification by review', () => {
       expect(res.headers.get('content-type')).toBe('image/jpeg');
       expect((await fetch(`${t.server.url}${address}`)).status).toBe(401);
     }
-    expect(rows(t, `SELECT COUNT(*) AS n FROM audit_log WHERE action = 'review.open' AND subject = ?`, `user:${first.userID}`)).toEqual([{ n: 1 }]);
+    expect(await rows(t, `SELECT COUNT(*) AS n FROM audit_log WHERE action = 'review.open' AND subject = ?`, `user:${first.userID}`)).toEqual([{ n: 1 }]);
   });
 
   it('approves: verified, takes orders; a changed picture or number sends the worker back to review', async () => {
@@ -100,7 +100,7 @@ describe('verification by review', () => {
       other.post(`reviews/${w.userID}/reject`, { reason: '资料不符' }),
     ]);
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
-    expect(rows(t, `SELECT COUNT(*) AS n FROM audit_log WHERE subject = ? AND action IN ('review.approve', 'review.reject')`, `user:${w.userID}`)).toEqual([{ n: 1 }]);
+    expect(await rows(t, `SELECT COUNT(*) AS n FROM audit_log WHERE subject = ? AND action IN ('review.approve', 'review.reject')`, `user:${w.userID}`)).toEqual([{ n: 1 }]);
 
     const v = await completeWorker();
     const seen = (await waiting()).find((r) => String(r.userID) === v.userID)!;
@@ -132,7 +132,7 @@ describe('stopped users and cancelled orders', () => {
     expect(await ops.post(`users/${id}/stop`)).toMatchObject({ status: 409 });
     expect(await ops.post(`users/${id}/start`)).toMatchObject({ status: 200, msg: '已启用' });
     expect(await t.api('login', [['userMobile', worker.mobile], ['userPwd', password]])).toMatchObject({ code: 200, isYanZheng: true });
-    expect(rows(t, `SELECT action FROM audit_log WHERE subject = ? ORDER BY id`, `user:${id}`)).toEqual([{ action: 'user.stop' }, { action: 'user.start' }]);
+    expect(await rows(t, `SELECT action FROM audit_log WHERE subject = ? ORDER BY id`, `user:${id}`)).toEqual([{ action: 'user.stop' }, { action: 'user.start' }]);
   });
 
   it('cancels an open order out of the market, and a paid one only through a refund', async () => {

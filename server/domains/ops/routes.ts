@@ -3,10 +3,8 @@
 // and every changing request with the session's CSRF token.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream, existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import type { PictureStore } from '../pictures/picture-store';
 import { verifyPassword, dummyHash } from '../../passwords';
 import { Refusal } from '../../params';
 import type { Limits } from '../accounts/limits';
@@ -23,7 +21,8 @@ export interface OpsOptions {
   now: () => number;
   /** Secure cookies (production). */
   secure: boolean;
-  uploadsDir: string;
+  /** Where the pictures' bytes are kept. */
+  pictures: PictureStore;
   /** The bounds on guessing that users' logins have too, kept in the database. */
   limits: Limits;
   /** The origins of the service itself, as a browser names them in Origin. */
@@ -197,10 +196,13 @@ export async function registerOps(app: FastifyInstance, o: OpsOptions): Promise<
       const name = r[key];
       if (!name || !/^[0-9a-f]{24,32}\.jpg$/.test(name)) continue;
       try {
-        const digest = createHash('sha256').update(await readFile(join(o.uploadsDir, name))).digest('hex');
+        const data = await o.pictures.read(name);
+        // A missing picture shows as missing in the record.
+        if (data === undefined) continue;
+        const digest = createHash('sha256').update(data).digest('hex');
         byDigest.set(digest, [...(byDigest.get(digest) ?? []), key]);
       } catch {
-        // A missing file shows as missing in the record.
+        // A picture that cannot be read shows as missing too.
       }
     }
     return [...byDigest.values()].filter((keys) => keys.length > 1);
@@ -242,12 +244,13 @@ export async function registerOps(app: FastifyInstance, o: OpsOptions): Promise<
       if (!Object.prototype.hasOwnProperty.call(PICTURES, kind as string)) throw new OpsRefusal(404, '图片不存在');
       const r = await q.reviewOf(o.sql, idOf(id));
       const name = r?.[kind as PictureKey];
-      if (!name || !/^[0-9a-f]{24,32}\.jpg$/.test(name) || !existsSync(join(o.uploadsDir, name))) throw new OpsRefusal(404, '图片不存在');
+      const data = name && /^[0-9a-f]{24,32}\.jpg$/.test(name) ? await o.pictures.read(name) : undefined;
+      if (data === undefined) throw new OpsRefusal(404, '图片不存在');
       return reply
         .header('content-type', 'image/jpeg')
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'private, no-store')
-        .send(createReadStream(join(o.uploadsDir, name)));
+        .send(data);
     } catch (err) {
       if (err instanceof OpsRefusal) return send(reply, { msg: err.msg }, err.status);
       throw err;

@@ -1,8 +1,6 @@
 // Helpers for the operator domain's tests: a console client that signs in like the console's
 // page (cookie, CSRF token, same origin), more operators, and a worker with money to withdraw.
 
-import Database from 'better-sqlite3';
-import { SqliteDatabase } from '../../store/sqlite';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { privateKeyFromText, signNotification } from '../../payment';
@@ -49,22 +47,12 @@ export async function signInConsole(t: TestService, name: string, password: stri
 
 /** Another operator, made as the operator command makes one. */
 export async function addTestOperator(t: TestService, name: string, password: string): Promise<void> {
-  const db = new SqliteDatabase(join(t.dataDir, 'sudajiang.sqlite'));
-  try {
-    await addOperator(asyncSql(db), name, password, Date.now());
-  } finally {
-    await db.close();
-  }
+  await addOperator(asyncSql(t.db()), name, password, Date.now());
 }
 
 /** Rows of one table, read beside the service. */
-export function rows(t: TestService, sql: string, ...args: (string | number)[]): Record<string, unknown>[] {
-  const db = new Database(join(t.dataDir, 'sudajiang.sqlite'), { readonly: true });
-  try {
-    return db.prepare(sql).all(...args) as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
+export function rows(t: TestService, sql: string, ...args: (string | number)[]): Promise<Record<string, unknown>[]> {
+  return t.db().all<Record<string, unknown>>(sql, ...args);
 }
 
 let flat = 0;

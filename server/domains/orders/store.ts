@@ -142,7 +142,9 @@ async function countInMarket(t: Sql, city: string, zongjia: string, step: 1 | -1
 /**
  * Publishes an order once per request digest: the first request with this digest since `since`
  * claims it (in one statement) and writes the order; any other, at once or later, is given the
- * order the first one wrote. An order deleted since frees its digest.
+ * order the first one wrote. Deleting the order frees its digest (deleteOpenProduct). The
+ * claim's condition reads the claimed row alone: a concurrent claim waits for the first one's
+ * commit and then sees the row as committed (a subquery would see the data as it was before).
  */
 export function publishOnce(db: Sql, p: NewProduct & { publishKey: string }, since: number): Promise<{ id: number; repeated: boolean }> {
   return db.tx(async (t) => {
@@ -150,7 +152,6 @@ export function publishOnce(db: Sql, p: NewProduct & { publishKey: string }, sin
       `INSERT INTO publish_keys (user_id, publish_key, product_id, created_at) VALUES (?, ?, NULL, ?)
        ON CONFLICT (user_id, publish_key) DO UPDATE SET product_id = NULL, created_at = excluded.created_at
        WHERE publish_keys.created_at < ?
-          OR NOT EXISTS (SELECT 1 FROM products WHERE products.id = publish_keys.product_id)
        RETURNING created_at`,
       p.userId,
       p.publishKey,
@@ -246,6 +247,8 @@ export function deleteOpenProduct(db: Sql, id: number): Promise<boolean> {
     const state = await t.one<{ state: number; city: string; zongjia: string }>('SELECT state, city, zongjia FROM products WHERE id = ?', id);
     if (state?.state !== 1) return false;
     await t.run('DELETE FROM product_items WHERE product_id = ?', id);
+    // The same request may publish it again.
+    await t.run('DELETE FROM publish_keys WHERE product_id = ?', id);
     await t.run('DELETE FROM products WHERE id = ? AND state = 1', id);
     await countInMarket(t, state.city, state.zongjia, -1);
     return true;
