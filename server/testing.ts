@@ -139,6 +139,8 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
       return last.code;
     },
     async snapshot() {
+      // Order events are written after the reply: those of requests answered already are part of the picture.
+      await server.live.idle();
       const db = service.db();
       const all: Record<string, unknown[]> = {};
       if (db.engine === 'pg') {
