@@ -157,7 +157,7 @@ describe.skipIf(!NGINX || !(await serviceRunsOnPostgres()))('nginx in front of t
     // Every instance sees the take at once, kept replies included.
     for (let i = 0; i < 2; i++) expect(await api('getProductByID', [['productID', productID]])).toMatchObject({ state: 2, pro1: worker.id });
 
-    const payOrder = await api('getPayOrder', [['productID', productID]]);
+    const payOrder = await api('getPayOrder', [['productID', productID]], owner.session);
     expect(payOrder).toMatchObject({ code: 200, amount: '198' });
     const paid = (await (
       await fetch(`${base}/sandbox-pay/pay`, {

@@ -26,6 +26,9 @@ import { eventRoutes } from './http/events';
 import { OpenStreams } from './domains/events/stream';
 import type { Live } from './domains/events/live';
 
+/** How long a closing service waits for requests under way before it cuts their connections. */
+const CLOSE_GRACE_MS = 5000;
+
 export type { StartOptions } from './http/service';
 
 export interface BuiltApp {
@@ -157,7 +160,14 @@ export async function buildApp(options: StartOptions): Promise<BuiltApp> {
       demoAccounts,
       demoOperator,
       close: async () => {
-        await app.close();
+        // Requests under way get a moment to finish; a connection still open after it is cut, so
+        // that a request left hanging cannot hold the shutdown (and the pool) for ever.
+        const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+        try {
+          await app.close();
+        } finally {
+          clearTimeout(cut);
+        }
         await service.liveParts.close();
         await service.listener?.close();
         await service.db.close();
