@@ -7,7 +7,6 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/app';
 
@@ -18,7 +17,8 @@ const BURST = Number(process.env.BURST ?? 1000);
 if (process.argv[2] === 'serve') {
   const dataDir = mkdtempSync(join(tmpdir(), 'sdj-burst-'));
   const running = await startServer({ port: 0, dataDir, mode: 'development', log: false, env: { TRUST_PROXY: '127.0.0.1' } });
-  console.log(JSON.stringify({ url: running.url, accessToken: running.accessToken, demoAccounts: running.demoAccounts }));
+  // Handed to the parent over the IPC channel, never printed: it holds the token and the passwords.
+  process.send!({ url: running.url, accessToken: running.accessToken, demoAccounts: running.demoAccounts });
   process.on('SIGTERM', () => {
     void running.close().then(() => {
       rmSync(dataDir, { recursive: true, force: true });
@@ -28,9 +28,10 @@ if (process.argv[2] === 'serve') {
   await new Promise(() => undefined);
 }
 
-const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'serve'], { stdio: ['ignore', 'pipe', 'inherit'] });
-const firstLine = await new Promise<string>((resolve) => createInterface({ input: child.stdout! }).once('line', resolve));
-const server = JSON.parse(firstLine) as { url: string; accessToken: string; demoAccounts: { key: string; mobile: string; password: string }[] };
+const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+const server = await new Promise<{ url: string; accessToken: string; demoAccounts: { key: string; mobile: string; password: string }[] }>((resolve) =>
+  child.once('message', (message) => resolve(message as never)),
+);
 const account = (key: string) => server.demoAccounts.find((a) => a.key === key)!;
 
 async function login(mobile: string, pwd: string, address: string): Promise<{ code: unknown; ms: number }> {
