@@ -1,8 +1,8 @@
 // The two engines side by side in one run: one order by id (getProductByID) and the 100-row list
 // (getProductList), kept (the reply cache on) and not kept (REPLY_CACHE=0), on SQLite ×1 and on
 // PostgreSQL ×1, ×2 and ×4 (instances behind one port, as `INSTANCES=n npm start` runs them), under
-// wrk at 64 connections; then the kept reads while 16 homeowners publish as fast as they are
-// answered, on each engine. The databases are grown the way the service writes them
+// wrk at 64 connections; then the kept reads while 16 homeowners publish, each an order every
+// 100 ms (WRITE_EVERY_MS; 0 publishes as soon as the last is answered), on each engine ×1. The databases are grown the way the service writes them
 // (bench/support/grow.ts) to SIZE open orders; PostgreSQL is a throwaway cluster with the
 // settings of a small database server (bench/support/pg-settings.ts), not those of the test cluster.
 //
@@ -30,6 +30,8 @@ const SECONDS = Number(process.env.SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 64);
 const THREADS = Number(process.env.WRK_THREADS ?? 4);
 const WRITERS = Number(process.env.WRITERS ?? 16);
+/** Each homeowner publishes once every this many ms (0: as soon as the last is answered). */
+const WRITE_EVERY_MS = Number(process.env.WRITE_EVERY_MS ?? 100);
 const PIN = process.env.PIN === '1';
 const CPUS = {
   wrk: process.env.WRK_CPUS ?? (PIN ? '0-3' : undefined),
@@ -68,6 +70,7 @@ const results: Record<string, unknown> = {
   connections: CONNECTIONS,
   wrkThreads: THREADS,
   writers: WRITERS,
+  writeEveryMs: WRITE_EVERY_MS,
   cpus: CPUS,
   postgresSettings: PG_SETTINGS,
   loadAtStart: loadAverage(),
@@ -116,8 +119,8 @@ try {
         (runs[label] ??= {})[config.label] = { ...(await wrk(url, { connections: CONNECTIONS, threads: THREADS, seconds: SECONDS, cpus: CPUS.wrk })), load };
       }
       if (kept && config.instances === 1) {
-        // The same kept reads while homeowners publish, each as soon as its last publish is answered.
-        const writing = await publishers(service.url, token, config.grown.writers);
+        // The same kept reads while homeowners publish.
+        const writing = await publishers(service.url, token, config.grown.writers, WRITE_EVERY_MS);
         await sleep(500);
         const figures: Record<string, Run> = {};
         for (const [name, url] of Object.entries(reads)) {
@@ -150,7 +153,7 @@ console.log(`\n${SIZE} open orders, ${CONNECTIONS} connections, ${SECONDS} s a r
 console.log(`load average at start ${results.loadAtStart}, at end ${results.loadAtEnd}${PIN || CPUS.wrk ? `; pinned: ${JSON.stringify(CPUS)}` : ''}`);
 console.log(['read'.padEnd(28), ...columns.map((c) => c.padStart(26))].join(''));
 for (const [label, byConfig] of Object.entries(runs)) console.log([label.padEnd(28), ...columns.map((c) => cell(byConfig[c]).padStart(26))].join(''));
-console.log(`\nkept reads while ${WRITERS} homeowners publish`);
+console.log(`\nkept reads while ${WRITERS} homeowners publish, each ${WRITE_EVERY_MS > 0 ? `once every ${WRITE_EVERY_MS} ms` : 'as soon as answered'}`);
 for (const [label, w] of Object.entries(underWrites)) {
   console.log(`${label.padEnd(16)} list ${cell(w.list)}   by id ${cell(w.byId)}   ${w.publishesPerSecond} publishes/s`);
 }

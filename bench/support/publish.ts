@@ -1,6 +1,6 @@
 // Homeowners publishing while a bench reads: each signs in, then publishes one order after
-// another, each as soon as the last one is answered (another address each time, so that none is
-// taken for a retry of the one before).
+// another, one every `everyMs` (or at once when the last one took longer; 0: each as soon as the
+// last one is answered), another address each time, so that none is taken for a retry.
 
 import type { Writer } from './grow';
 
@@ -15,7 +15,7 @@ async function call(base: string, token: string, endpoint: string, params: [stri
   return (await res.json()) as Record<string, unknown>;
 }
 
-export async function publishers(base: string, token: string, writers: readonly Writer[]): Promise<Publishing> {
+export async function publishers(base: string, token: string, writers: readonly Writer[], everyMs = 0): Promise<Publishing> {
   // One after another: the service hashes few passwords at once and asks the rest to wait.
   const signedIn: { userID: string; session: string }[] = [];
   for (const w of writers) {
@@ -30,6 +30,7 @@ export async function publishers(base: string, token: string, writers: readonly 
   const started = performance.now();
   const loops = signedIn.map(async (w, i) => {
     for (let n = 1; !stopping; n++) {
+      const begun = performance.now();
       const reply = await call(
         base,
         token,
@@ -47,6 +48,8 @@ export async function publishers(base: string, token: string, writers: readonly 
         failed += 1;
         lastError = String(reply.msg);
       }
+      const rest = everyMs - (performance.now() - begun);
+      if (rest > 0 && !stopping) await new Promise((resolve) => setTimeout(resolve, rest));
     }
   });
   return {
