@@ -2,9 +2,10 @@
 // (getProductList), kept (the reply cache on) and not kept (REPLY_CACHE=0), on SQLite ×1 and on
 // PostgreSQL ×1, ×2 and ×4 (instances behind one port, as `INSTANCES=n npm start` runs them), under
 // wrk at 64 connections; then the kept reads while 16 homeowners publish, each an order every
-// 100 ms (WRITE_EVERY_MS; 0 publishes as soon as the last is answered), on each engine ×1. The databases are grown the way the service writes them
-// (bench/support/grow.ts) to SIZE open orders; PostgreSQL is a throwaway cluster with the
-// settings of a small database server (bench/support/pg-settings.ts), not those of the test cluster.
+// 100 ms (WRITE_EVERY_MS; 0 publishes as soon as the last is answered), on each engine ×1. The
+// databases are grown the way the service writes them (bench/support/grow.ts) to SIZE open
+// orders; PostgreSQL is a throwaway cluster with the settings of a small database server
+// (bench/support/pg-settings.ts), not those of the test cluster.
 //
 //   npm run bench:engines     (SIZE=100000 SECONDS=5 CONNECTIONS=64 WRK_THREADS=4 to change them;
 //                              PIN=1 pins wrk, the service and PostgreSQL to cores of their own,
