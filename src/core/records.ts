@@ -67,7 +67,10 @@ export function recordField<R extends object, F extends keyof R & string>(reply:
  * The user record of getUserInfoByID as the screens read it: "0"/"1" for `type`, "-1" for no
  * crew leader, "0001-01-01" for no birthday; the review fields are a worker's only.
  */
-export type UserInfo = AsText<UserRecord>;
+export type UserInfo = Omit<AsText<UserRecord>, 'memo'> & {
+  /** Null when the reply has none; the screens show it empty. */
+  memo: string | null;
+};
 
 export function readUser(reply: Received<'getUserInfoByID'>): UserInfo {
   const lingDuiTel = reply['lingDuiTel'];
@@ -88,7 +91,7 @@ export function readUser(reply: Received<'getUserInfoByID'>): UserInfo {
     isYanZheng: reply['isYanZheng'] === true || reply['isYanZheng'] === 'true',
     reviewState: nullableText(reply['reviewState']),
     reviewReason: nullableText(reply['reviewReason']),
-    memo: fieldText(reply['memo']),
+    memo: nullableText(reply['memo']),
     birthday: reply['birthday'] === null || reply['birthday'] === undefined ? '0001-01-01' : fieldText(reply['birthday']),
     yue: fieldText(reply['yue']),
     grade: fieldText(reply['grade']),

@@ -127,7 +127,7 @@ export class MemberScreen extends Screen<MemberState> {
     s.IDNum = user.IDNum;
     s.yinHangCardNo = user.yinHangCardNo ?? '';
     s.lingDuiTel = user.lingDuiTel === '-1' ? '' : user.lingDuiTel;
-    s.memo = user.memo;
+    s.memo = user.memo ?? '';
     const stored: Record<PictureKind, string | null> = {
       head: user.headImagePath,
       IDZheng: user.c_IDZhengPath,

@@ -179,7 +179,7 @@ export class UserCenterScreen extends Screen<UserCenterState> {
     // The role shown is the session's: a homeowner never sees a balance, whatever the record holds.
     if (this.type === '1') this.state.balance = { yue: user.yue, rest: `${NBSP2} 等级：${user.grade}` };
     if (user.headImagePath !== null) this.state.head = safePicture(user.headImagePath, this.state.head);
-    this.state.memo = user.memo;
+    this.state.memo = user.memo ?? '';
   }
 
   private refused(reply: Received<'getUserInfoByID'>): void {
