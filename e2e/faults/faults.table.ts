@@ -586,9 +586,16 @@ function reviewSteps(): Step[] {
 const SAME_TAP = new Set(['/api/getVerCode', '/api/register', '/api/login', '/api/addInformation']);
 
 beforeAll(async () => {
-  // Every row comes from this machine's one address: the bounds per address would end the
-  // table, not the faults. They have their own tests.
-  const env = { SMS_PER_ADDRESS_HOUR: '100000', GUESSES_PER_ADDRESS_HOUR: '100000', READS_PER_MINUTE: '100000' };
+  // Every row comes from this machine's one address, and rows sign the same demo accounts in at
+  // once: the bounds per address and the hash slots (a login beyond them is refused and stays
+  // counted against the account) would end the table, not the faults, and make a row's start
+  // depend on the rows beside it. They have their own tests.
+  const env = {
+    SMS_PER_ADDRESS_HOUR: '100000',
+    GUESSES_PER_ADDRESS_HOUR: '100000',
+    READS_PER_MINUTE: '100000',
+    HASHES_AT_ONCE: '64',
+  };
   [browser, service] = await Promise.all([launchBrowser(), startReferenceService({ env })]);
 });
 
