@@ -619,7 +619,10 @@ async function runRow(step: Step, fault: Fault): Promise<void> {
         answered = resolve;
       });
       const pattern = (url: URL) => url.pathname === step.request;
-      await c.page.route(pattern, (route) => fault.apply(route, c.page).finally(answered), { times: 1 });
+      // The page calls the handler outside the row: bound here, its waits are the row's own,
+      // not those of whichever row the runner saw last (which may have ended).
+      const handler = AsyncLocalStorage.bind((route: Route) => fault.apply(route, c.page).finally(answered));
+      await c.page.route(pattern, handler, { times: 1 });
       c.since = (await toastsShown(c.page)).length;
       await step.tap(c);
       await step.failed(c, fault);
