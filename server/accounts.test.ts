@@ -133,6 +133,62 @@ describe('accounts and verification codes', () => {
   });
 });
 
+describe('a code request repeated while the first one is sending', () => {
+  // The gateway holds the first send until the test settles it; the repeat comes meanwhile.
+  it.each<[string, 'sent' | 'failed', 'up' | 'down', number, number]>([
+    ['the first send goes out: the repeat is answered as sent, one code', 'sent', 'up', 200, 1],
+    ['the first send fails and the gateway is still down: the repeat says so too', 'failed', 'down', 503, 0],
+    ['the first send fails and the gateway is back: the repeat sends the code', 'failed', 'up', 200, 1],
+  ])('%s', async (_case, first, gateway, repeatCode, codes) => {
+    const sent: string[] = [];
+    let settleFirst: (ok: boolean) => void = () => undefined;
+    let calls = 0;
+    const t = await startTestService({
+      sms: {
+        sendVerificationCode: (m) => {
+          calls++;
+          if (calls === 1) {
+            return new Promise<void>((resolve, reject) => {
+              settleFirst = (ok) => {
+                if (ok) sent.push(m.code);
+                return ok ? resolve() : reject(new Error('gateway down'));
+              };
+            });
+          }
+          if (gateway === 'down') return Promise.reject(new Error('gateway down'));
+          sent.push(m.code);
+          return Promise.resolve();
+        },
+      },
+    });
+    try {
+      const mobile = '13722223333';
+      const ask = () => t.api('getVerCode', [['type', 0], ['userMobile', mobile]]);
+      const firstReply = ask();
+      await expect.poll(() => calls).toBe(1);
+      let repeatAnswered = false;
+      const repeat = ask().finally(() => {
+        repeatAnswered = true;
+      });
+      // The repeat is at the service by now; it answers nothing before the first send settles.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(repeatAnswered).toBe(false);
+      settleFirst(first === 'sent');
+      expect(await firstReply).toMatchObject({ code: first === 'sent' ? 200 : 503 });
+      expect(await repeat).toMatchObject({ code: repeatCode });
+      expect(sent).toHaveLength(codes);
+      if (codes === 1) {
+        // The code that went out is the one the service takes.
+        const reply = await t.api('register', [['type', 0], ['userMobile', mobile], ['userPwd', 'first-pass'], ['verCode', sent[0]!]]);
+        expect(reply).toMatchObject({ code: 200 });
+      }
+    } finally {
+      settleFirst(false);
+      await t.close();
+    }
+  });
+});
+
 describe('a failing SMS gateway', () => {
   it('frees the minute: the number may ask again at once, and the code that was never sent is gone', async () => {
     let fail = true;
