@@ -11,13 +11,15 @@ const worldGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'f
   (name) => ({ name, message: `Screens and the core reach ${name} only through their ScreenContext (shell, plugins, clock).` }),
 );
 
-// The layers of the client, lowest first: the host interfaces (core/ports); the core; the
+// The layers of the client, lowest first: the protocol's declarations (core/protocol), which
+// the service shares and which are types only; the host interfaces (core/ports); the core; the
 // fixed pages (content) and the shared view parts (components); the screens; the two hosts,
 // which implement the interfaces and reach the screens only through the screen table; test
 // support; the entry. A file imports only from its own layer or those below it. The operator
 // console (src/ops) is a page of its own that the phone's code never imports.
 const layer = (target, from, message) => ({ target, from, message });
 const layerZones = [
+  layer('src/core/protocol', ['src/core/!(protocol)/**', 'src/core/*.ts', 'src/!(core)/**', 'src/*.ts', 'server/**'], "The protocol's declarations depend on nothing."),
   layer('src/core/ports', ['src/core/*.ts', 'src/content/**', 'src/components/**', 'src/screens/**', 'src/host/**', 'src/testing/**', 'src/ops/**', 'src/*.ts'], 'The host interfaces depend on nothing of the app.'),
   layer('src/core', ['src/content', 'src/components', 'src/screens', 'src/host', 'src/testing', 'src/main.ts', 'src/ops'], 'The core depends only on the host interfaces.'),
   layer('src/content', ['src/components', 'src/screens', 'src/host', 'src/testing', 'src/main.ts', 'src/ops'], 'The fixed pages are data below the screens.'),

@@ -3,6 +3,7 @@
 // market while a second worker's take is refused, the homeowner pays through the sandbox
 // sheet and lands on "已完成", both review, and each then sees the other's rating on the
 // order's detail. The service then holds the order paid, both reviews and the four shares.
+// Under `npm run test:e2e:pg` the same road runs against two instances behind one address.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -16,6 +17,7 @@ import {
   topWindow,
   type ReferenceService,
   startBrowserAndService,
+  E2E_INSTANCES,
 } from './support';
 
 const NANNING = { latitude: 22.817, longitude: 108.366 };
@@ -302,5 +304,16 @@ describe('the road of one order', () => {
     // The crew leader's ledger holds the order too.
     const leaderLedger = await api('getZhangHuXiangQing', { userID: second.userID }, second.token);
     expect((leaderLedger['ListMyZhangHu'] as Reply[]).map((row) => row['productID'])).toContain(productID);
+  });
+
+  it.runIf(E2E_INSTANCES > 1)('hands the phone’s requests to every instance in turn', async () => {
+    const before = service.served();
+    const { page } = await signedInHome('worker');
+    await arrivedTop(page, 'index').locator('.home-tab').nth(1).click();
+    await expectTop(page, 'myOrderZR');
+    const handed = service.served().map((count, i) => count - (before[i] ?? 0));
+    expect(handed).toHaveLength(E2E_INSTANCES);
+    for (const count of handed) expect(count).toBeGreaterThan(0);
+    await page.close();
   });
 });

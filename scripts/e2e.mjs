@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Builds the client, then runs the browser tests: node scripts/e2e.mjs [--faults] [vitest args…]
-// (--faults: the fault table instead of the road tests)
+// Builds the client, then runs the browser tests: node scripts/e2e.mjs [--faults] [--instances N] [vitest args…]
+// (--faults: the fault table instead of the road tests; --instances N: against N instances on the
+// PostgreSQL cluster that scripts/pg-cluster.mjs hands over, behind one address)
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -24,5 +25,19 @@ for (const args of [['build', '--logLevel', 'warn'], ['build', '--mode', 'consol
 }
 const args = process.argv.slice(2);
 const faults = args[0] === '--faults';
+if (faults) args.shift();
+if (args[0] === '--instances') {
+  const count = Number(args[1]);
+  if (!Number.isInteger(count) || count < 1) {
+    console.error('--instances needs a whole number of instances');
+    process.exit(2);
+  }
+  if (count > 1 && !process.env.TEST_DATABASE_URL) {
+    console.error('--instances above 1 runs on PostgreSQL: start it through scripts/pg-cluster.mjs (npm run test:e2e:pg)');
+    process.exit(2);
+  }
+  process.env.E2E_INSTANCES = String(count);
+  args.splice(0, 2);
+}
 const config = faults ? 'vitest.faults.config.ts' : 'vitest.e2e.config.ts';
-process.exit(run(bin('vitest'), ['run', '-c', config, ...(faults ? args.slice(1) : args)]));
+process.exit(run(bin('vitest'), ['run', '-c', config, ...args]));

@@ -25,6 +25,8 @@ export const TOO_MANY = 429;
 
 const MAX_TEXT = 2000;
 
+type Name<P> = Extract<keyof P, string>;
+
 /** Control characters other than tab and line breaks have no place in any field. */
 function hasControlCharacter(value: string): boolean {
   for (let i = 0; i < value.length; i++) {
@@ -34,22 +36,26 @@ function hasControlCharacter(value: string): boolean {
   return false;
 }
 
-export class Params {
+/**
+ * The request's parameters. `P` is the endpoint's declared parameters: a handler reads those
+ * names only, so that a misspelt name fails the typecheck rather than refusing every request.
+ */
+export class Params<P extends object = Record<string, unknown>> {
   constructor(private readonly query: Record<string, unknown>) {}
 
   /** The raw text of a parameter; refuses when it is missing or given twice. */
-  raw(name: string): string {
+  raw(name: Name<P>): string {
     const value = this.query[name];
     if (value === undefined) refuse(BAD_INPUT, `缺少参数 ${name}`);
     if (typeof value !== 'string') refuse(BAD_INPUT, `参数 ${name} 重复`);
     return value as string;
   }
 
-  has(name: string): boolean {
+  has(name: Name<P>): boolean {
     return this.query[name] !== undefined;
   }
 
-  text(name: string, options: { max?: number; required?: boolean; label?: string } = {}): string {
+  text(name: Name<P>, options: { max?: number; required?: boolean; label?: string } = {}): string {
     const value = this.raw(name);
     if (options.required && value === '') refuse(BAD_INPUT, `${options.label ?? '参数 ' + name}不能为空`);
     if (value.length > (options.max ?? MAX_TEXT)) refuse(BAD_INPUT, `${options.label ?? '参数 ' + name}过长`);
@@ -58,13 +64,13 @@ export class Params {
   }
 
   /** An identifier: a positive whole number, given as text. */
-  id(name: string): number {
+  id(name: Name<P>): number {
     const value = this.raw(name);
     if (!/^[1-9]\d{0,14}$/.test(value)) refuse(BAD_INPUT, `参数 ${name} 不正确`);
     return Number(value);
   }
 
-  int(name: string, min: number, max: number): number {
+  int(name: Name<P>, min: number, max: number): number {
     const value = this.raw(name);
     if (!/^-?\d{1,9}$/.test(value)) refuse(BAD_INPUT, `参数 ${name} 不是有效的数字`);
     const n = Number(value);
@@ -73,7 +79,7 @@ export class Params {
   }
 
   /** A decimal number; an empty value counts as 0 where the phone sends positions it lacks. */
-  decimal(name: string, min: number, max: number, options: { emptyIsZero?: boolean } = {}): number {
+  decimal(name: Name<P>, min: number, max: number, options: { emptyIsZero?: boolean } = {}): number {
     const value = this.raw(name).trim();
     if (value === '' && options.emptyIsZero) return 0;
     if (!/^[+-]?\d{1,12}(\.\d{1,20})?$/.test(value)) refuse(BAD_INPUT, `参数 ${name} 不是有效的数字`);
@@ -83,7 +89,7 @@ export class Params {
   }
 
   /** A mobile number of the mainland form: 11 digits starting with 1. */
-  mobile(name: string): string {
+  mobile(name: Name<P>): string {
     const value = this.raw(name);
     if (value === '') refuse(BAD_INPUT, '请输入手机号');
     if (!/^1\d{10}$/.test(value)) refuse(BAD_INPUT, '请输入有效手机号');

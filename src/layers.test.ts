@@ -30,6 +30,8 @@ describe('the layer rule', () => {
     ['the browser host importing the test shell', 'src/host/web/planted.ts', '../fake'],
     ['the test shell importing the browser host', 'src/host/fake/planted.ts', '../web/host'],
     ['the service importing a client host', 'server/planted.ts', '../src/host/web/host'],
+    ['the protocol declarations importing the core', 'src/core/protocol/planted.ts', '../service'],
+    ['the protocol declarations importing the service', 'src/core/protocol/planted.ts', '../../../server/domains/context'],
   ])('refuses %s', async (_, file, specifier) => {
     expect(await refusals(file, specifier)).toHaveLength(1);
   });
@@ -43,6 +45,8 @@ describe('the layer rule', () => {
     ['a host importing the shared stack', 'src/host/fake/planted.ts', '../stack'],
     ['test support importing the test shell and a screen', 'src/testing/planted.ts', '../screens/orders/orderTabs'],
     ['the service importing the core', 'server/planted.ts', '../src/core/money'],
+    ['the service importing the protocol declarations', 'server/planted.ts', '../src/core/protocol'],
+    ['the core importing the protocol declarations', 'src/core/planted.ts', './protocol'],
   ])('lets through %s', async (_, file, specifier) => {
     expect(await refusals(file, specifier)).toEqual([]);
   });

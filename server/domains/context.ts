@@ -11,11 +11,14 @@ import { SESSION_REFUSED_MSG } from '../auth';
 import { userById, type UserRow } from './accounts/store';
 import type { PictureStore } from './pictures/picture-store';
 import type { Live } from './events/live';
+import type { EndpointName, Endpoints, Envelope } from '../../src/core/protocol';
 
+/** A reply body of any endpoint (or a refusal): `code`, `msg` and the endpoint's fields. */
 export type Reply = Record<string, unknown>;
 
-export interface Context {
-  p: Params;
+/** A request's context; `P` the endpoint's declared parameters, which are all its handler may read. */
+export interface Context<P extends object = Record<string, unknown>> {
+  p: Params<P>;
   db: Sql;
   settings: Settings;
   sms: SmsGateway;
@@ -43,11 +46,16 @@ export interface Context {
   live: Live;
 }
 
-export type Handler = (ctx: Context) => Reply | Promise<Reply>;
+/**
+ * One endpoint of the protocol, as the declarations of `src/core/protocol` give it: its handler
+ * reads the endpoint's parameters and answers with its reply's fields, every one of them.
+ * (Method syntax, so that each endpoint's entry also stands in the table of them all.)
+ */
+export type Endpoint<K extends EndpointName = EndpointName> = Handling<Endpoints[K]>;
 
-/** One endpoint of the protocol. */
-export interface Endpoint {
-  handle: Handler;
+/** The handling of an endpoint by its declaration, which endpoints of one form share. */
+export interface Handling<D extends { params: object; reply: object }> {
+  handle(ctx: Context<D['params']>): (Envelope & D['reply']) | Promise<Envelope & D['reply']>;
   /**
    * Its reply depends on the data, the request's parameters and its address alone (no session,
    * no clock), so that a reply may be kept and given again while nothing it read has changed.
@@ -57,7 +65,25 @@ export interface Endpoint {
   perReader?: boolean;
 }
 
-export const ok = (msg: string, fields: Reply = {}): Reply => ({ code: 200, msg, ...fields });
+/** The handlers of some endpoints, each checked against its endpoint's declaration. */
+export type EndpointTable<K extends EndpointName> = { [N in K]: Endpoint<N> };
+
+/** A domain's handlers: `satisfies Handlers` checks each against its declaration by its name. */
+export type Handlers = Partial<EndpointTable<EndpointName>>;
+
+/** An endpoint as the dispatch sees it, whichever it is. */
+export interface AnyEndpoint {
+  handle(ctx: Context): Reply | Promise<Reply>;
+  keep?: boolean;
+  perReader?: boolean;
+}
+
+/** A success: code 200, the message, and the reply's fields beside them. */
+export function ok(msg: string): Envelope;
+export function ok<F extends object>(msg: string, fields: F): Envelope & F;
+export function ok(msg: string, fields: object = {}): Envelope {
+  return { code: 200, msg, ...fields };
+}
 export const yuan = (cents: number) => Math.round(cents) / 100;
 
 export const pictureUrl = (ctx: { baseUrl: string }, name: string | null): string | null =>

@@ -7,10 +7,11 @@ import { BAD_INPUT, BAD_TOKEN, CONFLICT, FORBIDDEN, NOT_FOUND, Refusal, TOO_MANY
 import { dummyHash, hashPassword, verifyPassword } from '../../passwords';
 import { isLeader, isVerified } from '../orders/rules';
 import { haveBusiness } from '../orders/store';
-import { actingUser, emptyToNull, maskMobile, ok, pictureUrl, privatePictureUrl, userOf, yuan, type Context, type Endpoint } from '../context';
+import { actingUser, emptyToNull, maskMobile, ok, pictureUrl, privatePictureUrl, userOf, yuan, type Context, type Handlers } from '../context';
 import { balanceCents } from '../wallet/store';
 import * as q from './store';
 import type { Role, UserRow } from './store';
+import type { OtherUserRecord, UserRecord } from '../../../src/core/protocol';
 import { BANK_CARD_MSG, ID_NUMBER_MSG, normaliseBankCardNumber, normaliseIdNumber } from '../../../src/core/identity';
 
 export const STOPPED_MSG = '该账户已停用，如有疑问请联系客服';
@@ -82,7 +83,7 @@ async function repeatedRegistration(ctx: Context, r: { type: Role; mobile: strin
   return matches;
 }
 
-export const endpoints: Record<string, Endpoint> = {
+export const endpoints = {
   login: {
     async handle(ctx) {
       const mobile = ctx.p.text('userMobile', { required: true, max: 20, label: '手机号' });
@@ -249,7 +250,7 @@ export const endpoints: Record<string, Endpoint> = {
         const other = await userOf(ctx);
         const reader = await q.userById(ctx.db, viewer as number);
         const business = reader !== undefined && (await haveBusiness(ctx.db, reader.id, other.id, isVerified(reader)));
-        return ok('获取成功', {
+        return ok<OtherUserRecord>('获取成功', {
           userID: String(other.id),
           type: other.type,
           userMobile: business ? other.mobile : maskMobile(other.mobile),
@@ -258,7 +259,8 @@ export const endpoints: Record<string, Endpoint> = {
         });
       }
       const u = await userOf(ctx);
-      return ok('获取成功', {
+      // Named, as the two records' replies would otherwise read as the smaller one.
+      return ok<UserRecord>('获取成功', {
         userID: String(u.id),
         type: u.type,
         userMobile: u.mobile,
@@ -357,4 +359,4 @@ export const endpoints: Record<string, Endpoint> = {
       });
     },
   },
-};
+} satisfies Handlers;

@@ -2,11 +2,12 @@
 
 import { NOT_FOUND, refuse } from '../../params';
 import { formatTime } from '../orders/rules';
-import { actingUser, ok, pictureUrl, type Context, type Endpoint, type Reply } from '../context';
+import { actingUser, ok, pictureUrl, type Context, type Handlers } from '../context';
+import type { InformationRecord } from '../../../src/core/protocol';
 import * as q from './store';
 import type { InformationRow } from './store';
 
-function informationRecord(ctx: Context, row: InformationRow): Reply {
+function informationRecord(ctx: Context, row: InformationRow): InformationRecord {
   return {
     informationID: String(row.id),
     title: row.title,
@@ -21,7 +22,7 @@ function informationRecord(ctx: Context, row: InformationRow): Reply {
 /** How long the same notice again answers with the one posted first. */
 const REPEAT_MS = 10 * 60_000;
 
-export const endpoints: Record<string, Endpoint> = {
+export const endpoints = {
   addInformation: {
     async handle(ctx) {
       const user = await actingUser(ctx);
@@ -65,4 +66,4 @@ export const endpoints: Record<string, Endpoint> = {
       return ok('获取成功', { information: informationRecord(ctx, row!) });
     },
   },
-};
+} satisfies Handlers;

@@ -1,13 +1,14 @@
 // The catalogue and its prices: constants, discounts, price lists and each trade's option lists.
 
 import { NOT_FOUND, refuse } from '../../params';
-import { ok, type Context, type Endpoint, type Reply } from '../context';
+import { ok, type Context, type Endpoint, type EndpointTable, type Handlers } from '../context';
+import type { OptionEndpoint, ReplyBody } from '../../../src/core/protocol';
 import * as q from './store';
 
-async function discount(ctx: Context, tier: number): Promise<Reply> {
+async function discount(ctx: Context, tier: number): Promise<ReplyBody<'getZheKou1'>> {
   const value = await q.constant(ctx.db, `discountTier${tier}`);
   if (value === undefined) refuse(NOT_FOUND, '暂无折扣');
-  return ok('获取成功', { zheKou: value });
+  return ok('获取成功', { zheKou: value as number });
 }
 
 /** The option endpoints, one per trade, each answering its trade's lists under their own names. */
@@ -21,9 +22,19 @@ export const PROVIDE_ENDPOINTS = [
   'getProvideData_QZ',
   'getProvideData_TL',
   'getProvideData_WY',
-] as const;
+] as const satisfies readonly OptionEndpoint[];
 
-export const endpoints: Record<string, Endpoint> = {
+/** A trade's option lists, as the catalogue holds them under the endpoint's trade. */
+const optionLists = (endpoint: OptionEndpoint): Endpoint<OptionEndpoint> => ({
+  keep: true,
+  async handle(ctx) {
+    const trade = await q.tradeByEndpoint(ctx.db, endpoint);
+    if (!trade) return refuse(NOT_FOUND, '暂无选项');
+    return ok('获取成功', Object.fromEntries(await q.provideLists(ctx.db, trade.name)));
+  },
+});
+
+export const endpoints = {
   getChangLiang: {
     keep: true,
     async handle(ctx) {
@@ -50,17 +61,5 @@ export const endpoints: Record<string, Endpoint> = {
     },
   },
 
-  ...Object.fromEntries(
-    PROVIDE_ENDPOINTS.map((endpoint): [string, Endpoint] => [
-      endpoint,
-      {
-        keep: true,
-        async handle(ctx) {
-          const trade = await q.tradeByEndpoint(ctx.db, endpoint);
-          if (!trade) return refuse(NOT_FOUND, '暂无选项');
-          return ok('获取成功', Object.fromEntries(await q.provideLists(ctx.db, trade.name)));
-        },
-      },
-    ]),
-  ),
-};
+  ...(Object.fromEntries(PROVIDE_ENDPOINTS.map((endpoint) => [endpoint, optionLists(endpoint)])) as EndpointTable<OptionEndpoint>),
+} satisfies Handlers;

@@ -5,7 +5,8 @@ import { BAD_INPUT, CONFLICT, FORBIDDEN, NOT_FOUND, refuse } from '../../params'
 import { buildOrderString } from '../../payment';
 import { tradeByName } from '../catalogue/store';
 import { userById, type UserRow } from '../accounts/store';
-import { actingUser, maskMobile, ok, pictureUrl, sessionActor, type Context, type Endpoint, type Reply } from '../context';
+import { actingUser, maskMobile, ok, pictureUrl, sessionActor, type Context, type Handlers } from '../context';
+import type { ProductListItem } from '../../../src/core/protocol';
 import { STOPPED_MSG } from '../accounts/handlers';
 import { buildOrderItems, checkAnswers, describeAnswers, formatTime, isVerified, pricesOf, samePrice, toCents } from './rules';
 import * as q from './store';
@@ -52,7 +53,7 @@ function seesContact(reader: Reader, order: { userId: number; pro1: number | nul
   return id === order.userId || id === order.pro1 || (order.state === 1 && reader.verifiedWorker);
 }
 
-function listItem(ctx: Context, row: ProductListRow, whole: boolean): Reply {
+function listItem(ctx: Context, row: ProductListRow, whole: boolean): ProductListItem {
   return {
     productID: String(row.id),
     channelID: row.channelId,
@@ -62,7 +63,7 @@ function listItem(ctx: Context, row: ProductListRow, whole: boolean): Reply {
   };
 }
 
-export const endpoints: Record<string, Endpoint> = {
+export const endpoints = {
   publish: {
     async handle(ctx) {
       const owner = await actingUser(ctx);
@@ -71,13 +72,13 @@ export const endpoints: Record<string, Endpoint> = {
       let lxName = ctx.p.text('lxName', { max: 30 });
       const address = ctx.p.text('address', { required: true, max: 200, label: '小区地址' });
       const time = ctx.p.text('time', { required: true, max: 50, label: '安装时间' });
-      const answers = ['p0', 'p1', 'p2', 'p3', 'p4'].map((n) => ctx.p.text(n, { max: 12 })) as [
+      const answers = (['p0', 'p1', 'p2', 'p3', 'p4'] as const).map((n) => ctx.p.text(n, { max: 12 })) as [
         string, string, string, string, string,
       ];
       const pTypes = ctx.p.text('pTypes', { max: 2000 });
       const x = ctx.p.decimal('x', -90, 90, { emptyIsZero: true });
       const y = ctx.p.decimal('y', -180, 180, { emptyIsZero: true });
-      const amount = (name: string, max: number) => {
+      const amount = (name: 'yuanjia' | 'zhekou' | 'zongjia', max: number) => {
         const text = ctx.p.text(name, { max: 40 }).trim();
         const cents = toCents(text);
         if (cents === undefined || cents > max * 100) refuse(BAD_INPUT, `参数 ${name} 不是有效的金额`);
@@ -294,4 +295,4 @@ export const endpoints: Record<string, Endpoint> = {
       return ok('评价成功');
     },
   },
-};
+} satisfies Handlers;

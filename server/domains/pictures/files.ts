@@ -1,6 +1,7 @@
 // The five profile pictures: multipart with the parts `file` (the JPEG) and `stream` (the same
 // JPEG as Base64). Checked by content, at most 5 MB, stored under generated names.
 
+import type { PictureEndpoint } from '../../../src/core/protocol';
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, rename, unlink, writeFile } from 'node:fs/promises';
@@ -22,7 +23,7 @@ export const PICTURE_ENDPOINTS: Record<string, PictureColumn> = {
   updateIDFan: 'idFan',
   updateIDShouChi: 'idShouChi',
   updateYinHangCard: 'yinHangCard',
-};
+} satisfies Record<PictureEndpoint, PictureColumn>;
 
 /** Reads the picture of an upload request; the file part wins over the Base64 part. Gives it cleaned. */
 export async function readPicture(request: FastifyRequest): Promise<Buffer> {

@@ -2,7 +2,8 @@
 // picture is served by its name, the private ones only under an address signed for their owner.
 
 import type { FastifyRequest } from 'fastify';
-import { actingUser, pictureUrl, privatePictureUrl, type Context, type Reply } from '../context';
+import { actingUser, pictureUrl, privatePictureUrl, type Context } from '../context';
+import type { PictureEndpoint, ReplyBody } from '../../../src/core/protocol';
 import { PRIVATE_PICTURES, readPicture } from './files';
 import { PICTURE_NAME } from './picture-store';
 import { pictureOwner, setPicture, type PictureColumn } from './store';
@@ -10,7 +11,7 @@ import { settleReview } from '../accounts/store';
 
 export { MAX_PICTURE_BYTES, MAX_STREAM_CHARS, PICTURE_ENDPOINTS } from './files';
 
-export async function uploadPicture(ctx: Context, column: PictureColumn, request: FastifyRequest): Promise<Reply> {
+export async function uploadPicture(ctx: Context, column: PictureColumn, request: FastifyRequest): Promise<ReplyBody<PictureEndpoint>> {
   const uploader = await actingUser(ctx);
   const userId = uploader.id;
   const picture = await readPicture(request);

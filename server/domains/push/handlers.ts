@@ -1,7 +1,7 @@
 // The phone's push plugin speaks to these: a browser's push subscription bound to the
 // signed-in user with the groups it is in, and the binding's end at logout.
 
-import { actingUser, type Context, type Endpoint } from '../context';
+import { actingUser, type Context, type Handlers } from '../context';
 import { BAD_INPUT, refuse } from '../../params';
 import { PUSH_GROUPS } from './subscriptions';
 
@@ -46,7 +46,7 @@ function subscriptionOf(ctx: Context) {
   return { endpoint, p256dh, auth };
 }
 
-export const endpoints: Record<string, Endpoint> = {
+export const endpoints = {
   pushSubscribe: {
     async handle(ctx) {
       const user = await actingUser(ctx);
@@ -75,4 +75,4 @@ export const endpoints: Record<string, Endpoint> = {
       return ok('已退订');
     },
   },
-};
+} satisfies Handlers;

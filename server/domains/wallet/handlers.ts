@@ -2,21 +2,22 @@
 // withdrawals, and orders by city.
 
 import { CONFLICT, refuse } from '../../params';
-import { actingUser, ok, yuan, type Endpoint, type Reply } from '../context';
+import { actingUser, ok, yuan, type Endpoint, type Handlers } from '../context';
+import type { MarketRecord } from '../../../src/core/protocol';
 import * as q from './store';
 import { formatTime } from '../orders/rules';
 import type { MarketRow } from './store';
 
-function marketRows(rows: MarketRow[]): Reply[] {
+function marketRows(rows: MarketRow[]): MarketRecord[] {
   return rows.map((r) => ({ name: r.name, orderNum: r.orderNum, zongJia: yuan(r.zongJiaCents) }));
 }
 
-const regionMarket = (region: string): Endpoint => ({
+const regionMarket = (region: 'MarketNamNing' | 'MarketGuangXi'): Endpoint<'MarketNamNing' | 'MarketGuangXi'> => ({
   keep: true,
   handle: async (ctx) => ok('获取成功', { listMarket: marketRows(await q.marketByCity(ctx.db, { region })) }),
 });
 
-export const endpoints: Record<string, Endpoint> = {
+export const endpoints = {
   getMyZhangHu: {
     async handle(ctx) {
       const user = await actingUser(ctx);
@@ -74,4 +75,4 @@ export const endpoints: Record<string, Endpoint> = {
   MarketNamNing: regionMarket('MarketNamNing'),
   MarketGuangXi: regionMarket('MarketGuangXi'),
   MarketQuanGuo: { keep: true, handle: async (ctx) => ok('获取成功', { listMarket: marketRows(await q.marketByCity(ctx.db, {})) }) },
-};
+} satisfies Handlers;
