@@ -11,55 +11,24 @@
 //
 //   npm run bench:live              (STREAMS=1000 PUBLISHES=50 to change them)
 
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, serverIsStale, SERVER_ENTRY } from '../scripts/build-server.mjs';
+import { devSettings, needBuild, startService } from './support/service.mjs';
 
 const STREAMS = Number(process.env.STREAMS ?? 1000);
 const PUBLISHES = Number(process.env.PUBLISHES ?? 50);
 
-if (serverIsStale()) {
-  console.log('building the service …');
-  await buildServer();
-}
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
+await needBuild();
 
 const dataDir = mkdtempSync(join(tmpdir(), 'sdj-bench-live-'));
-const port = await freePort();
-const child = spawn(process.execPath, [SERVER_ENTRY], {
-  env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none'), MODE: 'development', NODE_ENV: '', LOG: '0', MALLOC_MMAP_THRESHOLD_: '131072' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const stop = () => {
-  child.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
-};
-process.on('exit', stop);
-await new Promise((resolve, reject) => {
-  let out = '';
-  child.stdout.on('data', (chunk) => {
-    out += chunk;
-    if (/listening on/.test(out)) resolve();
-  });
-  child.on('exit', (code) => reject(new Error(`the service ended (${code})`)));
-});
-child.stdout.resume();
+process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+const service = await startService(dataDir);
+const child = service.child;
 
-const base = `http://127.0.0.1:${port}`;
-const dev = JSON.parse(readFileSync(join(dataDir, 'dev-settings.json'), 'utf8'));
+const base = service.url;
+const dev = devSettings(dataDir);
 const token = dev.accessToken;
 const api = async (endpoint, params, session) => {
   const query = new URLSearchParams([['accessToken', token], ...params]);

@@ -14,16 +14,13 @@
 //
 //   npm run bench:server            (RUNS=3 SECONDS=10 CONNECTIONS=64 WRK_THREADS=4 to change them)
 
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { buildServer, serverIsStale, SERVER_ENTRY } from '../scripts/build-server.mjs';
+import { devSettings, loadAverage, median, needBuild, needWrk, root, sleep, start, startService as startCompiled, stopAll, wrk as wrkOn } from './support/service.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.RUNS ?? 3);
 const SECONDS = Number(process.env.SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 64);
@@ -39,14 +36,7 @@ const JSON_SERVERS = [
 
 // ---- tools ---------------------------------------------------------------------------------
 
-try {
-  execFileSync('wrk', ['--version'], { stdio: 'ignore' });
-} catch (err) {
-  if (err.code === 'ENOENT') {
-    console.error('this bench needs wrk: apt-get install -y wrk');
-    process.exit(1);
-  }
-}
+needWrk();
 for (const js of JSON_SERVERS) {
   const bin = join(TOOLS, js.dir, 'node_modules', 'json-server');
   if (!existsSync(bin)) {
@@ -55,104 +45,22 @@ for (const js of JSON_SERVERS) {
   }
   js.bin = join(TOOLS, js.dir, 'node_modules', '.bin', 'json-server');
 }
-if (serverIsStale()) {
-  console.log('building the service …');
-  await buildServer();
-}
+await needBuild();
 
 // ---- processes -----------------------------------------------------------------------------
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-
-const running = [];
-
-/** Starts a server and waits until `ready` matches its output; its output is drained after that. */
-async function start(name, command, args, { env = {}, ready, cwd = root }) {
-  const port = await freePort();
-  const child = spawn(command, args.map((a) => a.replace('{port}', String(port))), {
-    cwd,
-    env: { ...process.env, ...env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.push(child);
-  let out = '';
-  await new Promise((resolve, reject) => {
-    const seen = (chunk) => {
-      if (out.length < 100_000) out += chunk;
-      if (ready.test(out)) resolve();
-    };
-    child.stdout.on('data', seen);
-    child.stderr.on('data', seen);
-    child.on('exit', (code) => reject(new Error(`${name} ended (${code}) before it was ready:\n${out}`)));
-    setTimeout(() => reject(new Error(`${name} not ready after 60 s:\n${out}`)), 60_000);
-  });
-  return { name, pid: child.pid, url: `http://127.0.0.1:${port}`, output: () => out, child };
-}
-
-function stopAll() {
-  for (const child of running) if (child.exitCode === null) child.kill('SIGTERM');
-}
-process.on('exit', stopAll);
-process.on('SIGINT', () => process.exit(130));
 
 const rssMb = (pid) => {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
 };
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function startService(dataDir, extraEnv = {}) {
-  return start('reference service', process.execPath, [SERVER_ENTRY], {
-    env: {
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: join(dataDir, 'no-client'),
-      MODE: 'development',
-      NODE_ENV: '',
-      LOG: '1',
-      // As npm start runs it.
-      MALLOC_MMAP_THRESHOLD_: '131072',
-      ...extraEnv,
-    },
-    ready: /SMS outbox/,
-  });
-}
+/** The service with its log on, as npm start runs it. */
+const startService = (dataDir, extraEnv = {}) => startCompiled(dataDir, { LOG: '1', ...extraEnv });
 
 // ---- load ----------------------------------------------------------------------------------
 
-const toMs = (value, unit) => Number(value) * ({ us: 0.001, ms: 1, s: 1000, m: 60_000 }[unit] ?? NaN);
-
-/** wrk on one address; resolves to requests/s, p50/p99 in ms, and the failures it counted. */
-function wrk(url, { connections = CONNECTIONS, threads = THREADS, seconds = SECONDS } = {}) {
-  return new Promise((resolve, reject) => {
-    const child = spawn('wrk', ['-t', String(Math.min(threads, connections)), '-c', String(connections), '-d', `${seconds}s`, '--latency', '--timeout', '10s', url], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.on('error', reject);
-    child.on('exit', () => {
-      if (!/Requests\/sec/.test(out)) console.error(`wrk gave no figures for ${url}:\n${out}`);
-      const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? NaN);
-      const pct = (p) => {
-        const m = new RegExp(`\\s${p}%\\s+([\\d.]+)(us|ms|s|m)\\b`).exec(out);
-        return m ? toMs(m[1], m[2]) : NaN;
-      };
-      const bad = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(out)?.[1] ?? 0);
-      const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
-      const errors = bad + (socket ? socket.slice(1).reduce((n, x) => n + Number(x), 0) : 0);
-      resolve({ rps, p50: pct(50), p99: pct(99), errors });
-    });
-  });
-}
+/** wrk on one address at this bench's connections, threads and duration unless given. */
+const wrk = (url, { connections = CONNECTIONS, threads = THREADS, seconds = SECONDS } = {}) => wrkOn(url, { connections, threads, seconds });
 
 /** Load on one server while its resident set is sampled. */
 async function measure(server, url, options) {
@@ -169,12 +77,6 @@ async function measure(server, url, options) {
   return { ...result, peakRss: peak };
 }
 
-const median = (values) => {
-  const s = values.filter(Number.isFinite).sort((a, b) => a - b);
-  if (s.length === 0) return NaN;
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 async function getJson(url, headers = {}) {
   const res = await fetch(url, { headers });
   if (res.status !== 200) throw new Error(`${url} answered HTTP ${res.status}`);
@@ -184,10 +86,10 @@ async function getJson(url, headers = {}) {
 // ---- the servers ---------------------------------------------------------------------------
 
 const work = mkdtempSync(join(tmpdir(), 'sdj-bench-'));
-const results = { at: new Date().toISOString(), connections: CONNECTIONS, seconds: SECONDS, runs: RUNS, wrkThreads: THREADS };
+const results = { at: new Date().toISOString(), loadAverage: loadAverage(), connections: CONNECTIONS, seconds: SECONDS, runs: RUNS, wrkThreads: THREADS };
 try {
   const service = await startService(join(work, 'service'));
-  const token = JSON.parse(readFileSync(join(work, 'service', 'dev-settings.json'), 'utf8')).accessToken;
+  const token = devSettings(join(work, 'service')).accessToken;
   const accounts = [...service.output().matchAll(/(1\d{10}) \/ (\S+)/g)];
   const api = (endpoint, params = [], session = undefined) =>
     getJson(
@@ -288,7 +190,7 @@ try {
   // ---- the deep page -----------------------------------------------------------------------
   const deepDir = join(work, 'deep');
   const deep = await startService(deepDir);
-  const deepToken = JSON.parse(readFileSync(join(deepDir, 'dev-settings.json'), 'utf8')).accessToken;
+  const deepToken = devSettings(deepDir).accessToken;
   {
     // Written by another connection, as another process would; the service notices.
     const file = new Database(join(deepDir, 'sudajiang.sqlite'));

@@ -31,7 +31,7 @@ describe('the reply cache on its own', () => {
     for (const tag of tags) lookup.read.add(tag);
     cache.keep(lookup, text);
   };
-  const keptUrls = (cache: ReplyCache, urls: string[]) => urls.filter((url) => cache.lookup('http://a', url).body !== undefined);
+  const keptUrls = (cache: ReplyCache, urls: string[]) => urls.filter((url) => cache.peek('http://a', url) !== undefined);
 
   it('keeps replies by address and query', () => {
     const { cache } = feed();
@@ -99,6 +99,44 @@ describe('the reply cache on its own', () => {
     expect(cache.size).toBe(0);
   });
 
+  it('lets a request wait for the same reply being made, unless something changed since it began', async () => {
+    const { changes, cache } = feed();
+    const first = cache.lookup('http://a', '/list');
+    first.read.add('products');
+    const second = cache.lookup('http://a', '/list');
+    expect(second.body).toBeUndefined();
+    expect(second.pending).toBeDefined();
+    // Another reader's reply is another reply.
+    expect(cache.lookup('http://a', '/list', 'user 7').pending).toBeUndefined();
+    cache.keep(first, 'made once');
+    expect((await second.pending)?.toString()).toBe('made once');
+
+    // A change after the reply began: later requests make theirs afresh.
+    changes.tell(['products']);
+    const before = cache.lookup('http://a', '/list');
+    before.read.add('products');
+    const beforeWait = cache.lookup('http://a', '/list');
+    changes.tell(['products']);
+    const after = cache.lookup('http://a', '/list');
+    expect(after.pending).toBeUndefined();
+    // The one it replaced still tells those who waited for it.
+    cache.keep(before, 'made before the change');
+    expect(await beforeWait.pending).toBeUndefined();
+
+    // Waiting for a reply that ends in a refusal, or is made from data that changed: made afresh.
+    const waiting = cache.lookup('http://a', '/list');
+    expect(waiting.pending).toBeDefined();
+    cache.abandon(after);
+    expect(await waiting.pending).toBeUndefined();
+    const stale = cache.lookup('http://a', '/detail');
+    stale.read.add('products');
+    const staleWait = cache.lookup('http://a', '/detail');
+    changes.tell(['products']);
+    cache.keep(stale, 'from old data');
+    expect(await staleWait.pending).toBeUndefined();
+    expect(cache.size).toBe(0);
+  });
+
   it('gives and keeps nothing while changes may go unseen, and starts afresh after', () => {
     const { changes, cache } = feed();
     fill(cache);
@@ -120,7 +158,7 @@ describe('the reply cache on its own', () => {
     const changes = new Changes();
     const cache = new ReplyCache(changes, limits);
     replies.forEach((text, i) => keepAs(cache, `/${i + 1}`, text, ['products']));
-    const kept = replies.map((_, i) => `/${i + 1}`).filter((url) => cache.lookup('http://a', url).body !== undefined);
+    const kept = replies.map((_, i) => `/${i + 1}`).filter((url) => cache.peek('http://a', url) !== undefined);
     expect(kept).toEqual(left);
     // Dropped for room, they are no longer counted as readers either.
     changes.tell(['products']);
@@ -360,7 +398,7 @@ describe('what each write drops', () => {
   const keyOf = (url: string) => `/api/${url}${url.includes('?') ? '&' : '?'}accessToken=${token}`;
   const keptNow = () =>
     Object.entries(reads)
-      .filter(([, url]) => built.service.replies!.lookup(base, keyOf(url)).body !== undefined)
+      .filter(([, url]) => built.service.replies!.peek(base, keyOf(url)) !== undefined)
       .map(([name]) => name);
   const readAll = async () => {
     for (const url of Object.values(reads)) expect(await get(url)).toMatchObject({ code: 200 });

@@ -9,6 +9,9 @@
 //   it starts afresh once it listens again.
 // Keys hold the address the request reached the service under, since picture addresses do.
 // Which endpoints' replies may be kept is said by each endpoint in the handler table.
+// Requests for a reply that is being made, with nothing changed since it began, wait for it
+// rather than make it again: once a write drops a reply that 64 connections read, it is made once,
+// not 64 times over while the first is still waiting for the database.
 
 export interface ChangeFeed {
   /** Tells `listener` of each change: the tags changed, or undefined when anything may have. */
@@ -25,6 +28,11 @@ export interface Lookup {
   seen: number;
   /** The kept reply, encoded as sent, when there is one. */
   body?: Buffer;
+  /**
+   * No kept reply, but the same reply is being made by an earlier request, from data that has
+   * not changed since: it resolves to that reply once made (undefined when it was not kept).
+   */
+  pending?: Promise<Buffer | undefined>;
   /** Filled in while the reply is made: the tags of what its handler read. */
   read: Set<string>;
 }
@@ -35,6 +43,9 @@ export interface CacheLimits {
   bytes: number;
 }
 
+/** How long a reply being made is waited for by requests that come later. */
+const MAKING_MS = 2000;
+
 const DEFAULT_LIMITS: CacheLimits = { entries: 2000, bytes: 32 * 1024 * 1024 };
 
 interface Entry {
@@ -42,10 +53,23 @@ interface Entry {
   tags: readonly string[];
 }
 
+/** A reply being made: the change count when it began, and how to tell those who wait. */
+interface Making {
+  seen: number;
+  /** When it began: one that takes longer than MAKING_MS is not waited for by later requests. */
+  at: number;
+  promise: Promise<Buffer | undefined>;
+  resolve: (body: Buffer | undefined) => void;
+}
+
 export class ReplyCache {
   private readonly entries = new Map<string, Entry>();
   /** The keys of the kept replies that read each tag. */
   private readonly readers = new Map<string, Set<string>>();
+  /** The replies being made, by key: the latest for each, which later requests may wait for. */
+  private readonly making = new Map<string, Making>();
+  /** Every reply being made, by its lookup, also one that a later one replaced for its key. */
+  private readonly makers = new WeakMap<Lookup, Making>();
   private bytes = 0;
   /** Counts changes; each tag remembers the count of its last change. */
   private count = 0;
@@ -111,8 +135,40 @@ export class ReplyCache {
   lookup(baseUrl: string, url: string, reader = ''): Lookup {
     this.poll();
     const key = `${baseUrl} ${url} ${reader}`;
-    const entry = this.feed.watching ? this.entries.get(key) : undefined;
-    return entry === undefined ? { key, seen: this.count, read: new Set() } : { key, seen: this.count, body: entry.body, read: new Set() };
+    if (!this.feed.watching) return { key, seen: this.count, read: new Set() };
+    const entry = this.entries.get(key);
+    if (entry !== undefined) return { key, seen: this.count, body: entry.body, read: new Set() };
+    const making = this.making.get(key);
+    const now = Date.now();
+    if (making !== undefined && making.seen === this.count && now - making.at < MAKING_MS) {
+      return { key, seen: this.count, pending: making.promise, read: new Set() };
+    }
+    const lookup: Lookup = { key, seen: this.count, read: new Set() };
+    let resolve!: (body: Buffer | undefined) => void;
+    const promise = new Promise<Buffer | undefined>((r) => (resolve = r));
+    const made: Making = { seen: this.count, at: now, promise, resolve };
+    this.making.set(key, made);
+    this.makers.set(lookup, made);
+    return lookup;
+  }
+
+  /** The reply kept for a request, if any, without counting it as made by anyone (for tests and checks). */
+  peek(baseUrl: string, url: string, reader = ''): Buffer | undefined {
+    return this.feed.watching ? this.entries.get(`${baseUrl} ${url} ${reader}`)?.body : undefined;
+  }
+
+  /** The reply of `lookup` was made (`body`) or will not be kept: those waiting for it are told. */
+  private made(lookup: Lookup, body: Buffer | undefined): void {
+    const making = this.makers.get(lookup);
+    if (making === undefined) return;
+    this.makers.delete(lookup);
+    if (this.making.get(lookup.key) === making) this.making.delete(lookup.key);
+    making.resolve(body);
+  }
+
+  /** The request of `lookup` ended without a reply to keep (a refusal, a failure). */
+  abandon(lookup: Lookup): void {
+    this.made(lookup, undefined);
   }
 
   /**
@@ -120,13 +176,18 @@ export class ReplyCache {
    * meanwhile (then it may already be stale), changes may go unseen, or it is too large.
    */
   keep(lookup: Lookup, text: string): void {
+    const body = this.store(lookup, text);
+    this.made(lookup, body);
+  }
+
+  private store(lookup: Lookup, text: string): Buffer | undefined {
     const tags = [...lookup.read];
     this.poll();
-    if (!this.feed.watching || this.everythingAt > lookup.seen) return;
-    for (const tag of tags) if ((this.changedAt.get(tag) ?? 0) > lookup.seen) return;
+    if (!this.feed.watching || this.everythingAt > lookup.seen) return undefined;
+    for (const tag of tags) if ((this.changedAt.get(tag) ?? 0) > lookup.seen) return undefined;
     // Encoded once here, not on every send.
     const body = Buffer.from(text, 'utf8');
-    if (body.length > this.limits.bytes / 4) return;
+    if (body.length > this.limits.bytes / 4) return undefined;
     this.drop(lookup.key);
     this.entries.set(lookup.key, { body, tags });
     this.bytes += body.length;
@@ -140,5 +201,6 @@ export class ReplyCache {
       if (this.entries.size <= this.limits.entries && this.bytes <= this.limits.bytes) break;
       this.drop(key);
     }
+    return body;
   }
 }

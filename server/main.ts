@@ -96,11 +96,14 @@ async function runPrimary(): Promise<void> {
   let stopping = false;
   let shown = false;
   const numbers = new Map<number, number>();
+  /** The instances that listened once: the banner shows when all of them take requests. */
+  const listened = new Set<number>();
   const fork = (n: number) => {
     const worker = cluster.fork({ SDJ_INSTANCE: String(n) });
     numbers.set(worker.id, n);
     worker.once('listening', (address) => {
-      if (shown) return;
+      listened.add(n);
+      if (shown || listened.size < instances) return;
       shown = true;
       const host = address.address && address.address !== '0.0.0.0' && address.address !== '::' ? address.address : '127.0.0.1';
       console.log(banner(`http://${host.includes(':') ? `[${host}]` : host}:${address.port}`, mode, demoAccounts, demoOperator, instances));
@@ -113,7 +116,7 @@ async function runPrimary(): Promise<void> {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    if (!shown) {
+    if (!shown && !listened.has(n)) {
       // It never got as far as listening: the next one would fail the same way.
       console.error(`cannot start: instance ${n} exited (${signal ?? code}) before listening`);
       stopping = true;

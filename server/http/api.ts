@@ -59,10 +59,14 @@ export async function runEndpoint(
       const reader = endpoint.perReader && ctx.sessionCheck ? String((await ctx.sessionUser()) ?? '') : '';
       kept = replies.lookup(service.baseUrlOf(request), request.url, reader);
     }
-    if (kept?.body !== undefined) {
+    // The same reply being made by an earlier request: its body, once made.
+    const body = kept?.body ?? (kept?.pending ? await kept.pending : undefined);
+    if (body !== undefined) {
       log.request(logged, 200, Date.now() - started);
-      return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(kept.body);
+      return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body);
     }
+    // It was not kept after all: made afresh (and not kept: its lookup came late).
+    if (kept?.pending) kept = undefined;
     // What a kept reply read decides which writes drop it.
     if (kept) ctx.db = recordReads(ctx.db, kept.read);
     result = await endpoint.handle(ctx);

@@ -225,6 +225,7 @@ export function createService(options: StartOptions): Service {
       if (!kept) return reply.send(body);
       const text = JSON.stringify(body);
       if (body.code === 200) replies?.keep(kept, text);
+      else replies?.abandon(kept);
       return reply.type('application/json; charset=utf-8').send(text);
     },
   };

@@ -1,9 +1,15 @@
 import type { HttpClient, HttpHeaders, HttpResult, MultipartPart } from './ports/plugins';
 import type { Settings } from './settings';
-import { fieldText, type Reply } from './records';
+import { fieldText, type Received, type Reply } from './records';
+import type { EndpointName, ParamsOf, PictureEndpoint } from './protocol';
 
 /** One request parameter; the order of the list is the order on the wire. */
 export type Param = readonly [name: string, value: string | number];
+
+/** An endpoint's parameters, in the order they are given (which is their order on the wire). */
+export function paramList(params: object): Param[] {
+  return Object.entries(params as Record<string, string | number | undefined>).filter((param): param is [string, string | number] => param[1] !== undefined);
+}
 
 export const GET_TIMEOUT_MS = 15000;
 export const UPLOAD_TIMEOUT_MS = 10000;
@@ -107,8 +113,12 @@ export class ServiceClient {
     return token ? { Authorization: `Bearer ${token}` } : undefined;
   }
 
-  /** Sends a request; the reply goes to `onReply`, on the shell's event thread. */
-  get(endpoint: string, params: readonly Param[], onReply: (reply: Reply) => void, options: RequestOptions = {}): void {
+  /**
+   * Sends a request with the endpoint's parameters, in the order given; the reply goes to
+   * `onReply`, on the shell's event thread.
+   */
+  get<K extends EndpointName>(endpoint: K, given: ParamsOf<K>, onReply: (reply: Received<K>) => void, options: RequestOptions = {}): void {
+    const params = paramList(given);
     const url = requestUrl(this.settings, endpoint, params);
     const number = this.number(url);
     const deliver = (result: HttpResult) => this.deliver(endpoint, url, number, result, onReply, options);
@@ -127,12 +137,13 @@ export class ServiceClient {
 
   /** The picture upload form: POST multipart with `file` and `stream`. */
   upload(
-    endpoint: string,
-    params: readonly Param[],
+    endpoint: PictureEndpoint,
+    given: ParamsOf<PictureEndpoint>,
     picture: PictureUpload,
-    onReply: (reply: Reply) => void,
+    onReply: (reply: Received<PictureEndpoint>) => void,
     options: RequestOptions = {},
   ): void {
+    const params = paramList(given);
     const parts: MultipartPart[] = [
       { name: 'file', kind: 'file', path: picture.path, fileName: 'picture.jpg', contentType: 'image/jpeg' },
       { name: 'stream', kind: 'text', value: picture.base64 },
@@ -161,12 +172,12 @@ export class ServiceClient {
     this.active = false;
   }
 
-  private deliver(
+  private deliver<R extends Reply>(
     endpoint: string,
     key: string,
     number: number,
     result: HttpResult,
-    onReply: (reply: Reply) => void,
+    onReply: (reply: R) => void,
     options: RequestOptions,
   ): void {
     if (!this.active) return;
@@ -184,7 +195,8 @@ export class ServiceClient {
       return;
     }
     if ((this.answered.get(endpoint) ?? 0) < number) this.answered.set(endpoint, number);
-    const reply = result.body as Reply;
+    // What came is read as the endpoint's reply: through the field readers, which take any form.
+    const reply = result.body as R;
     // A refused login is the login screen's own answer, and a logout's answer changes nothing;
     // any other 401 ends the session.
     if (endpoint !== 'login' && endpoint !== 'logout' && isSessionRefusal(reply) && this.sessionHooks?.refused(reply, quiet)) return;

@@ -1,0 +1,185 @@
+// The two engines side by side in one run: one order by id (getProductByID) and the 100-row list
+// (getProductList), kept (the reply cache on) and not kept (REPLY_CACHE=0), on SQLite ×1 and on
+// PostgreSQL ×1, ×2 and ×4 (instances behind one port, as `INSTANCES=n npm start` runs them), under
+// wrk at 64 connections; then the kept reads while 16 homeowners publish, each an order every
+// 100 ms (WRITE_EVERY_MS; 0 publishes as soon as the last is answered), on each engine ×1. The
+// databases are grown the way the service writes them (bench/support/grow.ts) to SIZE open
+// orders; PostgreSQL is a throwaway cluster with the settings of a small database server
+// (bench/support/pg-settings.ts), not those of the test cluster.
+//
+//   npm run bench:engines     (SIZE=100000 SECONDS=5 CONNECTIONS=64 WRK_THREADS=4 to change them;
+//                              PIN=1 pins wrk, the service and PostgreSQL to cores of their own,
+//                              or WRK_CPUS / SERVICE_CPUS / DB_CPUS as taskset lists)
+//
+// Prints p50 / p99 / requests a second of each run with the load average beside it, and the
+// goals: PostgreSQL ×4 ≥ 3× PostgreSQL ×1 on reads not kept; kept reads on PostgreSQL ×1 ≥ 0.8 of
+// SQLite ×1; p99 ≤ 10 ms throughout; the kept list under writes ≥ 0.7 of its rate without.
+// Written to bench/results/engines.json.
+
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createDatabase, findBinaries, startCluster } from '../scripts/pg-cluster.mjs';
+import { grow, type Grown } from './support/grow';
+import { PG_SETTINGS } from './support/pg-settings';
+import { publishers } from './support/publish';
+import { devSettings, loadAverage, needBuild, needWrk, root, settled, sleep, startService, wrk, type Figures } from './support/service.mjs';
+
+const SIZE = Number(process.env.SIZE ?? 100_000);
+const SECONDS = Number(process.env.SECONDS ?? 5);
+const CONNECTIONS = Number(process.env.CONNECTIONS ?? 64);
+const THREADS = Number(process.env.WRK_THREADS ?? 4);
+const WRITERS = Number(process.env.WRITERS ?? 16);
+/** Each homeowner publishes once every this many ms (0: as soon as the last is answered). */
+const WRITE_EVERY_MS = Number(process.env.WRITE_EVERY_MS ?? 100);
+const PIN = process.env.PIN === '1';
+const CPUS = {
+  wrk: process.env.WRK_CPUS ?? (PIN ? '0-3' : undefined),
+  service: process.env.SERVICE_CPUS ?? (PIN ? '4-9' : undefined),
+  db: process.env.DB_CPUS ?? (PIN ? '10-14' : undefined),
+};
+
+interface Config {
+  label: string;
+  engine: 'sqlite' | 'pg';
+  instances: number;
+  dataDir: string;
+  env: Record<string, string>;
+  grown: Grown;
+}
+
+interface Run extends Figures {
+  load: string;
+}
+
+/** Pins a running PostgreSQL server (the postmaster and what it started) to `cpus`; later backends inherit it. */
+function pinServer(dataDir: string, cpus: string): void {
+  const pid = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+  for (const p of [String(pid), ...children]) execFileSync('taskset', ['-a', '-c', '-p', cpus, p], { stdio: 'ignore' });
+}
+
+needWrk();
+await needBuild();
+const work = mkdtempSync(join(tmpdir(), 'sdj-engines-'));
+const cluster = await startCluster({ settings: PG_SETTINGS });
+const results: Record<string, unknown> = {
+  at: new Date().toISOString(),
+  size: SIZE,
+  seconds: SECONDS,
+  connections: CONNECTIONS,
+  wrkThreads: THREADS,
+  writers: WRITERS,
+  writeEveryMs: WRITE_EVERY_MS,
+  cpus: CPUS,
+  postgresSettings: PG_SETTINGS,
+  loadAtStart: loadAverage(),
+};
+const runs: Record<string, Record<string, Run>> = {};
+const underWrites: Record<string, { list: Run; byId: Run; publishesPerSecond: number }> = {};
+try {
+  if (CPUS.db) pinServer(join(cluster.dir, 'data'), CPUS.db);
+
+  const sqliteDir = join(work, 'sqlite');
+  let started = Date.now();
+  const sqliteGrown = await grow({ dataDir: sqliteDir }, SIZE, { writers: WRITERS });
+  console.log(`SQLite: grew ${SIZE} open orders in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const pgDir = join(work, 'pg');
+  const databaseUrl = createDatabase(cluster.url, 'bench');
+  started = Date.now();
+  const pgGrown = await grow({ dataDir: pgDir, databaseUrl }, SIZE, { writers: WRITERS });
+  console.log(`PostgreSQL: grew ${SIZE} open orders in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  // Statistics for the planner, as autovacuum would have gathered them by now.
+  execFileSync(join(findBinaries(), 'psql'), [databaseUrl, '-qXc', 'VACUUM ANALYZE'], { stdio: 'inherit' });
+
+  const configs: Config[] = [
+    { label: 'SQLite ×1', engine: 'sqlite', instances: 1, dataDir: sqliteDir, env: {}, grown: sqliteGrown },
+    ...[1, 2, 4].map(
+      (n): Config => ({ label: `PostgreSQL ×${n}`, engine: 'pg', instances: n, dataDir: pgDir, env: { DATABASE_URL: databaseUrl, INSTANCES: String(n) }, grown: pgGrown }),
+    ),
+  ];
+  for (const config of configs) {
+    for (const kept of [true, false]) {
+      const service = await startService(config.dataDir, { ...config.env, REPLY_CACHE: kept ? '1' : '0' }, { cpus: CPUS.service });
+      const token = devSettings(config.dataDir).accessToken;
+      const api = (q: string) => `${service.url}/api/${q}&accessToken=${token}`;
+      const reads = {
+        getProductByID: api(`getProductByID?productID=${config.grown.someOrder}`),
+        'getProductList 100': api('getProductList?pageSize=100&pageNum=1'),
+      };
+      const check = (await (await fetch(reads['getProductList 100'])).json()) as { ListProductLV?: unknown[] };
+      if (check.ListProductLV?.length !== 100) throw new Error(`${config.label}: the list does not hold 100 rows`);
+      // Warmed up first, so that no run measures the compiler or cold connections.
+      for (const url of Object.values(reads)) await wrk(url, { connections: CONNECTIONS, threads: THREADS, seconds: 2, cpus: CPUS.wrk });
+      for (const [name, url] of Object.entries(reads)) {
+        await settled(service.url);
+        const label = `${name}, ${kept ? 'kept' : 'not kept'}`;
+        process.stdout.write(`${config.label}: ${label} …\r`);
+        const load = loadAverage();
+        (runs[label] ??= {})[config.label] = { ...(await wrk(url, { connections: CONNECTIONS, threads: THREADS, seconds: SECONDS, cpus: CPUS.wrk })), load };
+      }
+      if (kept && config.instances === 1) {
+        // The same kept reads while homeowners publish.
+        const writing = await publishers(service.url, token, config.grown.writers, WRITE_EVERY_MS);
+        await sleep(500);
+        const figures: Record<string, Run> = {};
+        for (const [name, url] of Object.entries(reads)) {
+          const load = loadAverage();
+          figures[name] = { ...(await wrk(url, { connections: CONNECTIONS, threads: THREADS, seconds: SECONDS, cpus: CPUS.wrk })), load };
+        }
+        const published = await writing.stop();
+        underWrites[config.label] = {
+          list: figures['getProductList 100'] as Run,
+          byId: figures.getProductByID as Run,
+          publishesPerSecond: Math.round(published.perSecond),
+        };
+        if (published.failed > 0) console.error(`${config.label}: ${published.failed} publishes failed (${published.lastError})`);
+      }
+      await service.stop();
+    }
+  }
+} finally {
+  await cluster.stop().catch(() => undefined);
+  rmSync(work, { recursive: true, force: true });
+}
+results.loadAtEnd = loadAverage();
+
+// ---- the report ----------------------------------------------------------------------------
+
+const f = (n: number) => (Number.isFinite(n) ? (n >= 100 ? n.toFixed(0) : n.toFixed(2)) : '–');
+const cell = (r: Run | undefined) => (r ? `${f(r.p50)} / ${f(r.p99)} / ${f(r.rps)}${r.errors ? ` (${r.errors} failed)` : ''}` : '–');
+const columns = ['SQLite ×1', 'PostgreSQL ×1', 'PostgreSQL ×2', 'PostgreSQL ×4'];
+console.log(`\n${SIZE} open orders, ${CONNECTIONS} connections, ${SECONDS} s a run: p50 ms / p99 ms / requests a second`);
+console.log(`load average at start ${results.loadAtStart}, at end ${results.loadAtEnd}${PIN || CPUS.wrk ? `; pinned: ${JSON.stringify(CPUS)}` : ''}`);
+console.log(['read'.padEnd(28), ...columns.map((c) => c.padStart(26))].join(''));
+for (const [label, byConfig] of Object.entries(runs)) console.log([label.padEnd(28), ...columns.map((c) => cell(byConfig[c]).padStart(26))].join(''));
+console.log(`\nkept reads while ${WRITERS} homeowners publish, each ${WRITE_EVERY_MS > 0 ? `once every ${WRITE_EVERY_MS} ms` : 'as soon as answered'}`);
+for (const [label, w] of Object.entries(underWrites)) {
+  console.log(`${label.padEnd(16)} list ${cell(w.list)}   by id ${cell(w.byId)}   ${w.publishesPerSecond} publishes/s`);
+}
+
+const rps = (read: string, config: string) => runs[read]?.[config]?.rps ?? NaN;
+const goals: { goal: string; value: number; target: string; met: boolean }[] = [];
+const ratio = (goal: string, value: number, least: number) => goals.push({ goal, value: Number(value.toFixed(2)), target: `≥ ${least}`, met: value >= least });
+for (const read of ['getProductByID', 'getProductList 100']) {
+  ratio(`${read} not kept: PostgreSQL ×4 ÷ ×1`, rps(`${read}, not kept`, 'PostgreSQL ×4') / rps(`${read}, not kept`, 'PostgreSQL ×1'), 3);
+}
+for (const read of ['getProductByID', 'getProductList 100']) {
+  ratio(`${read} kept: PostgreSQL ×1 ÷ SQLite ×1`, rps(`${read}, kept`, 'PostgreSQL ×1') / rps(`${read}, kept`, 'SQLite ×1'), 0.8);
+}
+for (const [label, w] of Object.entries(underWrites)) {
+  ratio(`${label}: kept list under writes ÷ without`, w.list.rps / rps('getProductList 100, kept', label), 0.7);
+}
+const all = Object.values(runs).flatMap((byConfig) => Object.entries(byConfig));
+const worst = all.reduce((a, b) => (b[1].p99 > a[1].p99 ? b : a));
+goals.push({ goal: `p99 throughout (worst: ${Object.entries(runs).find(([, c]) => c[worst[0]] === worst[1])?.[0]}, ${worst[0]})`, value: worst[1].p99, target: '≤ 10 ms', met: worst[1].p99 <= 10 });
+const over = all.filter(([, r]) => r.p99 > 10).length;
+console.log('\ngoals');
+console.table(Object.fromEntries(goals.map((g) => [g.goal, { value: g.value, goal: g.target, met: g.met ? 'yes' : 'no' }])));
+if (over > 0) console.log(`${over} of ${all.length} runs with p99 over 10 ms`);
+
+Object.assign(results, { runs, underWrites, goals });
+mkdirSync(join(root, 'bench', 'results'), { recursive: true });
+writeFileSync(join(root, 'bench', 'results', 'engines.json'), JSON.stringify(results, null, 2) + '\n');
+console.log('written to bench/results/engines.json');
