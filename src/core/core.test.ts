@@ -17,9 +17,9 @@ class Probe extends Screen<{ replies: Reply[] }> {
   }
   start(): void {}
   /** Any parameters, in the order given: the wire form under test, not what an endpoint takes. */
-  send(endpoint: EndpointName, params: [string, string | number][]): void {
+  send(endpoint: EndpointName, params: [string, string | number][], quiet = false): void {
     this.shell.showProgress('加载中');
-    this.service.get(endpoint, Object.fromEntries(params), (reply) => this.state.replies.push(reply));
+    this.service.get(endpoint, Object.fromEntries(params), (reply) => this.state.replies.push(reply), { quiet });
   }
   upload(path = 'blob:x'): void {
     this.service.upload('updateIDFan', { userID: '7' }, { path, base64: 'QUJD' }, (reply) => this.state.replies.push(reply));
@@ -157,6 +157,9 @@ describe('reply envelope', () => {
     ['a later request of the endpoint was answered', [login('a'), login('b'), (_p, app) => second(app).respond({ code: 500, msg: '密码错误' }), (_p, app) => first(app).fail()], 0],
     ['a later request of the endpoint with other values is under way', [login('a'), login('b'), (_p, app) => first(app).fail()], 1],
     ['a request of another endpoint is under way', [login('a'), (p) => p.send('getUserInfoByID', [['userID', '7']]), (_p, app) => first(app).fail()], 1],
+    ['a request under way beside it fails too: one message', [login('a'), (p) => p.send('getUserInfoByID', [['userID', '7']]), (_p, app) => first(app).fail(), (_p, app) => first(app).fail()], 1],
+    ['a request sent after its message fails too', [login('a'), (_p, app) => first(app).fail(), (p) => p.send('getUserInfoByID', [['userID', '7']]), (_p, app) => first(app).fail()], 2],
+    ['a quiet request under way beside it failed first', [(p) => p.send('getUserInfoByID', [['userID', '7']], true), login('a'), (_p, app) => first(app).fail(), (_p, app) => first(app).fail()], 1],
     ['the same picture is being sent again', [(p) => p.upload(), (p) => p.upload(), (_p, app) => first(app).fail()], 0],
     ['another picture is being sent', [(p) => p.upload(), (p) => p.upload('blob:y'), (_p, app) => first(app).fail()], 1],
     ['another window covers its screen', [login('a'), (_p, app) => app.openWindow('other'), (_p, app) => first(app).fail()], 0],

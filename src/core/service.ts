@@ -99,6 +99,8 @@ export class ServiceClient {
   private readonly newest = new Map<string, number>();
   /** The newest request of each endpoint that brought a reply, by its number. */
   private readonly answered = new Map<string, number>();
+  /** The number of the newest request sent when the network message last showed. */
+  private toldUpTo = 0;
 
   constructor(
     private readonly settings: Settings,
@@ -184,10 +186,14 @@ export class ServiceClient {
     const quiet = options.quiet ?? false;
     if (!result.ok || typeof result.body !== 'object' || result.body === null || Array.isArray(result.body)) {
       // A later identical request speaks for this one, and so does a later request of the
-      // endpoint that was answered already; a screen that moved on says nothing.
+      // endpoint that was answered already; a screen that moved on says nothing. Requests that
+      // were under way together fail together when the network goes: the first to fail says so
+      // for all of them (a take and its look-up, a take and the reload its event started).
       const overtaken = this.newest.get(key) !== number || (this.answered.get(endpoint) ?? 0) > number;
       const behind = this.noReply.inFront !== undefined && !this.noReply.inFront();
-      if (!quiet && !overtaken && !behind) {
+      const told = number <= this.toldUpTo;
+      if (!quiet && !overtaken && !behind && !told) {
+        this.toldUpTo = this.sent;
         this.noReply.hideProgress();
         this.noReply.toast(NO_REPLY_TEXT);
       }

@@ -228,8 +228,3 @@ export async function giveBackCodeTry(db: Sql, id: number): Promise<void> {
 export async function useVerCode(db: Sql, id: number, now: number): Promise<boolean> {
   return (await db.run('UPDATE ver_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', now, id)).changes === 1;
 }
-
-/** Frees a code that was never sent. */
-export async function deleteVerCode(db: Sql, id: number): Promise<void> {
-  await db.run('DELETE FROM ver_codes WHERE id = ? AND used_at IS NULL', id);
-}
