@@ -31,21 +31,28 @@ const MIN_PASSWORD = 6;
 
 const codeHash = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex');
 
-/** Checks a code without using it up; a wrong code counts against the code's tries. */
+/**
+ * Checks a code without using it up. The code's row is held while it is judged, so that guesses
+ * at once are judged one after another on every instance: at most five wrong ones are compared,
+ * those after them are refused unseen, and a right one counts no try (twins of one request, all
+ * with the right code, all pass; which of them uses the code is decided where it is used).
+ */
 async function checkCode(ctx: Context, mobile: string, purpose: number, code: string): Promise<number> {
-  const row = await q.lastVerCode(ctx.db, mobile, purpose);
   const now = ctx.now();
-  if (!row || row.usedAt !== null || row.expiresAt <= now) refuse(BAD_INPUT, '验证码已失效，请重新获取');
-  // The try is counted before the comparison, so that guesses at once cannot pass the bound.
-  if (!(await q.reserveCodeTry(ctx.db, row!.id, CODE_MAX_WRONG))) refuse(TOO_MANY, '验证码错误次数过多，请重新获取');
-  if (codeHash(row!.salt, code) !== row!.codeHash) {
-    const fresh = await q.lastVerCode(ctx.db, mobile, purpose);
-    const tries = fresh?.id === row!.id ? fresh.wrongTries : row!.wrongTries + 1;
-    refuse(BAD_INPUT, tries >= CODE_MAX_WRONG ? '验证码错误次数过多，请重新获取' : '验证码不正确');
-  }
-  // A right code was no wrong try.
-  await q.giveBackCodeTry(ctx.db, row!.id);
-  return row!.id;
+  const verdict = await ctx.db.tx(async (t): Promise<number | 'gone' | 'spent' | 'wrong' | 'last'> => {
+    const last = await q.lastVerCode(t, mobile, purpose);
+    const row = last && (await q.heldVerCode(t, last.id));
+    if (!row || row.usedAt !== null || row.expiresAt <= now) return 'gone';
+    if (row.wrongTries >= CODE_MAX_WRONG) return 'spent';
+    if (codeHash(row.salt, code) === row.codeHash) return row.id;
+    await q.countWrongTry(t, row.id);
+    return row.wrongTries + 1 >= CODE_MAX_WRONG ? 'last' : 'wrong';
+  });
+  if (verdict === 'gone') refuse(BAD_INPUT, '验证码已失效，请重新获取');
+  if (verdict === 'spent') refuse(TOO_MANY, '验证码错误次数过多，请重新获取');
+  if (verdict === 'last') refuse(BAD_INPUT, '验证码错误次数过多，请重新获取');
+  if (verdict === 'wrong') refuse(BAD_INPUT, '验证码不正确');
+  return verdict as number;
 }
 
 async function useCode(ctx: Context, id: number): Promise<void> {
