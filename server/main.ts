@@ -48,7 +48,9 @@ function banner(url: string, shownMode: Mode, demoAccounts: DemoAccount[], demoO
   const lines = [
     `速达匠 reference service (${shownMode}) listening on ${url}` +
       (count > 1 ? ` with ${count} instances` : '') +
-      ' (all interfaces: a phone on the LAN can use this machine\'s address)',
+      (['0.0.0.0', '::'].includes(options.host ?? '')
+        ? ' (all interfaces: a phone on the LAN can use this machine\'s address)'
+        : ` (only on ${options.host}: HOST=0.0.0.0 lets a phone on the LAN reach it)`),
     env.PUBLIC_URL ? `public address: ${env.PUBLIC_URL}` : '',
   ];
   if (shownMode === 'development') {
