@@ -56,8 +56,7 @@ async function measure(page: Page, tap: () => Promise<void>, screenName: string)
 
 /** A page on the login screen with the demo account's number and password typed, its user record held back. */
 async function loginScreenFilled(accountKey: 'worker' | 'homeowner'): Promise<Page> {
-  const account = suite.service.server.demoAccounts.find((a) => a.key === accountKey);
-  if (!account) throw new Error(`no demo account ${accountKey}`);
+  const account = suite.service.account(accountKey);
   const page = await newPhonePage(suite.browser, 'about:blank');
   await observeShifts(page);
   await page.route('**/api/getUserInfoByID?**', async (route) => {

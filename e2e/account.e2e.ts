@@ -248,8 +248,7 @@ describe('worker', () => {
 
 describe('forgotten password', () => {
   it('is reset with the code from the outbox; the old password no longer works', async () => {
-    const account = suite.service.server.demoAccounts.find((a) => a.key === 'unverified');
-    if (!account) throw new Error('no demo account');
+    const account = suite.service.account('unverified');
     const page = await suite.phone();
     await homeToLogin(page);
     await button(topWindow(page), '找回密码?').click();

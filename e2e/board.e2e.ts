@@ -81,8 +81,7 @@ async function noInjectedElements(page: Page): Promise<void> {
 
 describe('information board', () => {
   it('a notice titled with markup is published, listed, listed as one\'s own and opened, and runs nothing', async () => {
-    const account = suite.service.server.demoAccounts.find((a) => a.key === 'homeowner');
-    if (!account) throw new Error('no demo homeowner');
+    const account = suite.service.account('homeowner');
     const page = await suite.phone();
     const seen = watch(page, new URL(suite.service.url).origin);
     await introToHome(page);

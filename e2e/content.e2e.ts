@@ -59,8 +59,7 @@ async function homeToLogin(page: Page): Promise<void> {
 
 /** Signs in through the login screen as a demo account and lands in the user centre. */
 async function signedInCentre(page: Page, key: string): Promise<Locator> {
-  const account = suite.service.server.demoAccounts.find((a) => a.key === key);
-  if (!account) throw new Error(`no demo account ${key}`);
+  const account = suite.service.account(key);
   await homeToLogin(page);
   const login = topWindow(page);
   await signInOnLoginScreen(login, account.mobile, account.password);

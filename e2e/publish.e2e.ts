@@ -42,8 +42,7 @@ async function figures(list: Locator): Promise<string[]> {
  * the device at `at`. The session token the login kept goes with every request after it.
  */
 async function signedInHome(now: string, at: { latitude: number; longitude: number }): Promise<{ page: Page; userID: string }> {
-  const account = suite.service.server.demoAccounts.find((a) => a.key === 'homeowner');
-  if (!account) throw new Error('no demo homeowner');
+  const account = suite.service.account('homeowner');
   const page = await suite.phone({ geolocation: at });
   // The clock reads a fixed time; timers still run, so the shell's animations and the form's waits go on.
   await page.clock.setFixedTime(new Date(now));
