@@ -167,3 +167,37 @@ describe.skipIf(!(await serviceRunsOnPostgres()))('npm start with INSTANCES on P
     expect(await service.exited).toBe(0);
   });
 });
+
+const lampPriceList = (JSON.parse(readFileSync(join(import.meta.dirname, 'seed/price-lists.json'), 'utf8')) as Record<string, { name: string }[]>)['1'] ?? [];
+
+describe.skipIf(!(await serviceRunsOnPostgres()))('two machines starting at once on one new database', () => {
+  it('both come up, and the catalogue and the demo accounts are written once', { timeout: 60_000 }, async () => {
+    const databaseUrl = freshDatabase('together', { empty: true });
+    // Each with a data folder of its own, as on two machines; neither waits for the other.
+    const both = await Promise.all([0, 1].map(() => startService({ ACCESS_TOKEN, LOG: '0', DATABASE_URL: databaseUrl })));
+    for (const service of both) {
+      const res = await fetch(`${service.url}/api/getPTypeData?accessToken=${ACCESS_TOKEN}&type=1`);
+      const reply = (await res.json()) as { code: number; ListPType: { name: string }[] };
+      expect(reply.code).toBe(200);
+      expect(reply.ListPType.map((item) => item.name)).toEqual(lampPriceList.map((item) => item.name));
+    }
+    // The demo accounts of the one that seeded sign in on either machine.
+    const logins = await Promise.all(
+      both.map(async (service) => {
+        const homeowner = /(\d{11}) \/ (\S+)/.exec(service.output());
+        if (!homeowner) return 0;
+        const body = new URLSearchParams({ userMobile: homeowner[1] as string, userPwd: homeowner[2] as string });
+        const answers = await Promise.all(
+          both.map(async (other) => {
+            const res = await fetch(`${other.url}/api/login?accessToken=${ACCESS_TOKEN}`, { method: 'POST', body });
+            return ((await res.json()) as { code: number }).code;
+          }),
+        );
+        return answers.filter((code) => code === 200).length;
+      }),
+    );
+    expect(Math.max(...logins)).toBe(2);
+    for (const service of both) service.child.kill('SIGTERM');
+    expect(await Promise.all(both.map((service) => service.exited))).toEqual([0, 0]);
+  });
+});

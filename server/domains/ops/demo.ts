@@ -6,7 +6,7 @@ import { rememberDemoPasswords, type Settings } from '../../settings';
 import type { Sql } from './sql';
 import { COMPLETE_WORKER } from './schema';
 import * as q from './store';
-import { addOperator } from './operators';
+import { addOperator, OperatorError } from './operators';
 
 export const DEMO_OPERATOR = 'chenjing';
 
@@ -17,7 +17,13 @@ export async function seedOpsDemo(sql: Sql, settings: Settings, now: number): Pr
   if ((await q.operators(sql)).length > 0) return { name: DEMO_OPERATOR, password: known ?? '' };
   const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
   const password = Array.from(randomBytes(14), (b) => alphabet[b % alphabet.length]).join('');
-  await addOperator(sql, DEMO_OPERATOR, password, now);
+  try {
+    await addOperator(sql, DEMO_OPERATOR, password, now);
+  } catch (err) {
+    // An instance that started beside this one on the same new database added it meanwhile.
+    if (err instanceof OperatorError && (await q.operatorByName(sql, DEMO_OPERATOR))) return { name: DEMO_OPERATOR, password: known ?? '' };
+    throw err;
+  }
   rememberDemoPasswords(settings, { ...settings.demoPasswords, operator: password });
   return { name: DEMO_OPERATOR, password };
 }
