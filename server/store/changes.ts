@@ -1,7 +1,8 @@
 // What the reply cache learns changes from, whatever the engine: the statements this instance
 // writes (seen on their way through the store, with the tags they change once they changed a
-// row) and, on SQLite, the commits of other processes to the same file. Also the other way
-// round: the tags a handler's statements read, for the reply it makes.
+// row; the rows of an order by their key, store/tags.ts) and, on SQLite, the commits of other
+// processes to the same file. Also the other way round: the tags a handler's statements read,
+// for the reply it makes.
 
 import type { ChangeFeed } from '../cache';
 import { readTags, writeTags } from './tags';
@@ -49,7 +50,7 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
  * result, transactions included (their handle is wrapped too). The store's interface is left as
  * it is: any method whose first argument is SQL text counts.
  */
-function watch<T extends object>(handle: T, seen: (sql: string, result: unknown) => void): T {
+function watch<T extends object>(handle: T, seen: (sql: string, params: unknown[], result: unknown) => void): T {
   return new Proxy(handle, {
     get(target, property) {
       const value = Reflect.get(target, property, target) as unknown;
@@ -64,13 +65,14 @@ function watch<T extends object>(handle: T, seen: (sql: string, result: unknown)
         const result = (value as (...a: unknown[]) => unknown).apply(target, args);
         if (typeof args[0] !== 'string') return result;
         const sql = args[0];
+        const params = args.slice(1);
         if (isThenable(result)) {
           return Promise.resolve(result).then((done) => {
-            seen(sql, done);
+            seen(sql, params, done);
             return done;
           });
         }
-        seen(sql, result);
+        seen(sql, params, result);
         return result;
       };
     },
@@ -79,10 +81,10 @@ function watch<T extends object>(handle: T, seen: (sql: string, result: unknown)
 
 /** The store handle whose writes tell `changes` what they changed, once they changed a row. */
 export function watchWrites<T extends object>(handle: T, changes: Changes): T {
-  return watch(handle, (sql, result) => {
+  return watch(handle, (sql, params, result) => {
     if (WRITE.test(sql)) {
       if (changedRows(result) === 0) return;
-      changes.tell(writeTags(sql));
+      changes.tell(writeTags(sql, params, result));
     } else if (SCHEMA.test(sql)) {
       changes.tell(undefined);
     }
@@ -91,7 +93,7 @@ export function watchWrites<T extends object>(handle: T, changes: Changes): T {
 
 /** The store handle that adds to `tags` what every statement run through it reads. */
 export function recordReads<T extends object>(handle: T, tags: Set<string>): T {
-  return watch(handle, (sql) => {
-    for (const tag of readTags(sql)) tags.add(tag);
+  return watch(handle, (sql, params) => {
+    for (const tag of readTags(sql, params)) tags.add(tag);
   });
 }
