@@ -126,7 +126,7 @@ describe('the reply cache on its own', () => {
     expect(cache.size).toBe(0);
   });
 
-  it('lets a request wait for the same reply being made, unless something changed since it began', async () => {
+  it('lets a request wait for the same reply being made, and gives it only if nothing it read changed meanwhile', async () => {
     const { changes, cache } = feed();
     const first = cache.lookup('http://a', '/list');
     first.read.add('products');
@@ -138,17 +138,17 @@ describe('the reply cache on its own', () => {
     cache.keep(first, 'made once');
     expect((await second.pending)?.toString()).toBe('made once');
 
-    // A change after the reply began: later requests make theirs afresh.
+    // A change after the reply began: later requests still wait, and are given it if it is kept.
     changes.tell(['products']);
     const before = cache.lookup('http://a', '/list');
     before.read.add('products');
-    const beforeWait = cache.lookup('http://a', '/list');
+    changes.tell(['constants']);
+    const unrelatedWait = cache.lookup('http://a', '/list');
+    cache.keep(before, 'made before a change to constants');
+    expect((await unrelatedWait.pending)?.toString()).toBe('made before a change to constants');
     changes.tell(['products']);
     const after = cache.lookup('http://a', '/list');
     expect(after.pending).toBeUndefined();
-    // The one it replaced still tells those who waited for it.
-    cache.keep(before, 'made before the change');
-    expect(await beforeWait.pending).toBeUndefined();
 
     // Waiting for a reply that ends in a refusal, or is made from data that changed: made afresh.
     const waiting = cache.lookup('http://a', '/list');

@@ -10,9 +10,9 @@
 //   it starts afresh once it listens again.
 // Keys hold the address the request reached the service under, since picture addresses do.
 // Which endpoints' replies may be kept is said by each endpoint in the handler table.
-// Requests for a reply that is being made, with nothing changed since it began, wait for it
-// rather than make it again: once a write drops a reply that 64 connections read, it is made once,
-// not 64 times over while the first is still waiting for the database.
+// Requests for a reply that is being made wait for it rather than make it again, and are given it
+// when it is kept (nothing it read changed since it began): once a write drops a reply that 64
+// connections read, it is made once, not 64 times over while the first waits for the database.
 
 import { tableOf } from './store/tags';
 
@@ -32,8 +32,8 @@ export interface Lookup {
   /** The kept reply, encoded as sent, when there is one. */
   body?: Buffer;
   /**
-   * No kept reply, but the same reply is being made by an earlier request, from data that has
-   * not changed since: it resolves to that reply once made (undefined when it was not kept).
+   * No kept reply, but the same reply is being made by an earlier request: it resolves to that
+   * reply once made, when it is kept (undefined when not: it may be older than this request).
    */
   pending?: Promise<Buffer | undefined>;
   /** Filled in while the reply is made: the tags of what its handler read. */
@@ -182,7 +182,9 @@ export class ReplyCache {
     if (entry !== undefined) return { key, seen: this.count, body: entry.body, read: new Set() };
     const making = this.making.get(key);
     const now = Date.now();
-    if (making !== undefined && making.seen === this.count && now - making.at < MAKING_MS) {
+    // Whatever changed meanwhile: the reply is given to those who wait only if none of what it
+    // read changed since it began (as for keeping it), else they make theirs.
+    if (making !== undefined && now - making.at < MAKING_MS) {
       return { key, seen: this.count, pending: making.promise, read: new Set() };
     }
     const lookup: Lookup = { key, seen: this.count, read: new Set() };
