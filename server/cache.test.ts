@@ -6,7 +6,7 @@ import { endpoints, type Context } from './domains';
 import { PictureSigner } from './auth';
 import { HashSlots, Limits } from './domains/accounts/limits';
 import { ReplyCache } from './cache';
-import { Changes } from './store/changes';
+import { Changes, watchWrites } from './store/changes';
 import { readTags, writeTags } from './store/tags';
 import { solidJpeg } from './jpeg';
 import { Params, Refusal } from './params';
@@ -190,6 +190,41 @@ describe('the reply cache on its own', () => {
     // Dropped for room, they are no longer counted as readers either.
     changes.tell(['products']);
     expect(cache.size).toBe(0);
+  });
+});
+
+describe('what a watched store handle tells', () => {
+  it('tells a statement alone once done, and a transaction once it has ended, all its writes together', async () => {
+    const told: (readonly string[] | undefined)[] = [];
+    const changes = new Changes();
+    changes.onChange((tags) => told.push(tags));
+    interface Handle {
+      run(sql: string, ...params: unknown[]): Promise<{ changes: number }>;
+      tx<T>(work: (inner: Handle) => Promise<T>): Promise<T>;
+    }
+    const handle: Handle = {
+      run: async () => ({ changes: 1 }),
+      tx: async (work) => work(handle),
+    };
+    const db = watchWrites(handle, changes);
+    await db.run('UPDATE informations SET title = ? WHERE id = ?', 't', 1);
+    expect(told).toEqual([['informations']]);
+    told.length = 0;
+    await db.tx(async (t) => {
+      await t.run('UPDATE products SET state = 2 WHERE id = ?', 7);
+      await t.tx(async (inner) => inner.run('INSERT INTO market_totals (city) VALUES (?)', '南宁市'));
+      // Nothing told before the commit: a reply made meanwhile from the data before is dropped after.
+      expect(told).toEqual([]);
+    });
+    expect(told).toEqual([['products#7', 'market_totals']]);
+    told.length = 0;
+    await expect(
+      db.tx(async (t) => {
+        await t.run('CREATE TABLE x (a INTEGER)');
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(told).toEqual([undefined]);
   });
 });
 

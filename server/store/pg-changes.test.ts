@@ -79,6 +79,27 @@ describe.skipIf(!TEST_DATABASE_URL)('changes heard through LISTEN/NOTIFY', () =>
     expect(await heardFor('DELETE FROM products WHERE id = 1000')).toEqual([['products#1000']]);
   });
 
+  it("passes over the notifications of this instance's own connections, told by its store already", async () => {
+    const feed = new Changes();
+    const own: (readonly string[] | undefined)[] = [];
+    feed.onChange((tags) => own.push(tags));
+    const pid = (writer as pg.Client & { processID: number }).processID;
+    const b = new ChangeListener(url, feed, { ownBackend: (p) => p === pid });
+    await b.start();
+    try {
+      own.length = 0;
+      await writer.query('UPDATE products SET state = 2 WHERE id = 1');
+      const other = new pg.Client({ connectionString: url });
+      await other.connect();
+      await other.query('INSERT INTO marks DEFAULT VALUES');
+      await other.end();
+      await until('the mark', () => own.some((t) => t?.[0] === 'marks'));
+      expect(own).toEqual([['marks']]);
+    } finally {
+      await b.close();
+    }
+  });
+
   it('tells a transaction only once it commits', async () => {
     heard.length = 0;
     await writer.query('BEGIN');

@@ -87,6 +87,11 @@ export interface ListenerOptions {
   note?: (what: string) => void;
   /** How often the listening connection is asked whether it is alive. */
   pingMs?: number;
+  /**
+   * Whether a server process is one of this instance's own connections: what it commits through
+   * the store was told at its commit already (store/changes.ts), and is not told twice.
+   */
+  ownBackend?: (pid: number) => boolean;
 }
 
 /** One connection listening on the channel, told to `changes`; reconnects when lost. */
@@ -140,7 +145,9 @@ export class ChangeListener {
       if (this.client === client) this.lost('closed');
     });
     client.on('notification', (message) => {
-      if (message.channel === CHANGES_CHANNEL && message.payload) this.changes.tell([message.payload]);
+      if (message.channel !== CHANGES_CHANNEL || !message.payload) return;
+      if (this.options.ownBackend?.(message.processId)) return;
+      this.changes.tell([message.payload]);
     });
     await client.connect();
     await client.query(`LISTEN ${CHANGES_CHANNEL}`);
