@@ -10,4 +10,6 @@ export interface Cluster {
 
 export function findBinaries(env?: NodeJS.ProcessEnv): string;
 export function startCluster(options?: { settings?: Record<string, string>; quiet?: boolean }): Promise<Cluster>;
-export function createDatabase(url: string, name: string): string;
+export function createDatabase(url: string, name: string, options?: { template?: string }): string;
+export const TEMPLATE_DATABASE: string;
+export function makeTemplate(url: string): string;

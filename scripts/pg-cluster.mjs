@@ -5,8 +5,10 @@
 // Run as root, the server runs as the `postgres` user, which the package creates.
 //
 //   node scripts/pg-cluster.mjs                 starts one, prints its URL, stops it on Ctrl-C
-//   node scripts/pg-cluster.mjs -- CMD ARGS…    runs CMD with TEST_DATABASE_URL set to it, then
-//                                               stops it (also when CMD fails) and exits as CMD did
+//   node scripts/pg-cluster.mjs -- CMD ARGS…    makes a migrated template database on it, runs CMD
+//                                               with TEST_DATABASE_URL set to the cluster and
+//                                               TEST_DATABASE_TEMPLATE to the template, then stops
+//                                               it (also when CMD fails) and exits as CMD did
 //
 // As a module: `const cluster = await startCluster(); … cluster.url …; await cluster.stop();`
 
@@ -145,16 +147,44 @@ export async function startCluster({ settings = {}, quiet = true } = {}) {
 }
 
 /**
- * Makes an empty database on the cluster at `url` (any of its databases' URLs) through psql, and
- * gives its URL. `name` must be a plain identifier.
+ * Makes a database on the cluster at `url` (any of its databases' URLs) through psql, and gives
+ * its URL: empty, or a copy of `template` (a database nobody is connected to). Names must be
+ * plain identifiers.
  */
-export function createDatabase(url, name) {
-  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`not a plain database name: ${name}`);
-  const result = spawnSync(join(findBinaries(), 'psql'), [url, '-qXc', `CREATE DATABASE ${name}`], { encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`CREATE DATABASE ${name}: ${result.stderr}`);
+export function createDatabase(url, name, { template } = {}) {
+  for (const n of [name, template ?? 'template0']) {
+    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(n)) throw new Error(`not a plain database name: ${n}`);
+  }
+  const sql = template ? `CREATE DATABASE ${name} TEMPLATE ${template}` : `CREATE DATABASE ${name}`;
+  const result = spawnSync(join(findBinaries(), 'psql'), [url, '-qXc', sql], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`${sql}: ${result.stderr}`);
   const made = new URL(url);
   made.pathname = `/${name}`;
   return made.href;
+}
+
+/** The database that the service tests' databases are copied from: the schema of today, no rows. */
+export const TEMPLATE_DATABASE = 'sdj_template';
+
+/**
+ * Makes TEMPLATE_DATABASE on the cluster at `url` and brings its schema up to date with the
+ * service's own migrations (run through tsx), then closes it to connections, so that a copy of it
+ * (CREATE DATABASE … TEMPLATE, a file copy) replaces migrating every test's database from nothing.
+ */
+export function makeTemplate(url) {
+  const templateUrl = createDatabase(url, TEMPLATE_DATABASE);
+  const store = new URL('../server/store/pg.ts', import.meta.url).href;
+  const migrate = `const { PgDatabase } = await import(${JSON.stringify(store)});
+const db = new PgDatabase(process.env.TEMPLATE_URL, { max: 1 });
+try { await db.migrate(); } finally { await db.close(); }`;
+  const result = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '--eval', migrate], {
+    encoding: 'utf8',
+    env: { ...process.env, TEMPLATE_URL: templateUrl },
+  });
+  if (result.status !== 0) throw new Error(`migrating ${TEMPLATE_DATABASE}: ${result.stderr}`);
+  const closed = spawnSync(join(findBinaries(), 'psql'), [url, '-qXc', `ALTER DATABASE ${TEMPLATE_DATABASE} WITH IS_TEMPLATE true ALLOW_CONNECTIONS false`], { encoding: 'utf8' });
+  if (closed.status !== 0) throw new Error(`closing ${TEMPLATE_DATABASE}: ${closed.stderr}`);
+  return TEMPLATE_DATABASE;
 }
 
 async function main(argv) {
@@ -184,9 +214,17 @@ async function main(argv) {
     console.error('Ctrl-C stops it and removes its data');
     return;
   }
+  let template;
+  try {
+    template = makeTemplate(cluster.url);
+  } catch (err) {
+    console.error(err.message);
+    await finish(1);
+    return;
+  }
   child = spawn(command[0], command.slice(1), {
     stdio: 'inherit',
-    env: { ...process.env, TEST_DATABASE_URL: cluster.url },
+    env: { ...process.env, TEST_DATABASE_URL: cluster.url, TEST_DATABASE_TEMPLATE: template },
   });
   child.on('error', (err) => {
     console.error(`${command[0]}: ${err.message}`);

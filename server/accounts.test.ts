@@ -133,6 +133,79 @@ describe('accounts and verification codes', () => {
   });
 });
 
+describe('a code request repeated while the first one is sending', () => {
+  // The gateway holds the first send of a case until the case settles it; the repeat comes
+  // meanwhile. `gateway` is how it answers the sends after the first.
+  let t: TestService;
+  let held: { settle(ok: boolean): void } | undefined;
+  let calls = 0;
+  let gateway: 'up' | 'down' = 'up';
+  const sent: string[] = [];
+  beforeAll(async () => {
+    t = await startTestService({
+      sms: {
+        sendVerificationCode: (m) => {
+          calls++;
+          if (calls === 1) {
+            return new Promise<void>((resolve, reject) => {
+              held = {
+                settle: (ok) => {
+                  held = undefined;
+                  if (ok) sent.push(m.code);
+                  return ok ? resolve() : reject(new Error('gateway down'));
+                },
+              };
+            });
+          }
+          if (gateway === 'down') return Promise.reject(new Error('gateway down'));
+          sent.push(m.code);
+          return Promise.resolve();
+        },
+      },
+    });
+  });
+  afterAll(() => {
+    held?.settle(false);
+    return t.close();
+  });
+
+  let mobileSeq = 0;
+  it.each<[string, 'sent' | 'failed', 'up' | 'down', number, number]>([
+    ['the first send goes out: the repeat is answered as sent, one code', 'sent', 'up', 200, 1],
+    ['the first send fails and the gateway is still down: the repeat says so too', 'failed', 'down', 503, 0],
+    ['the first send fails and the gateway is back: the repeat sends the code', 'failed', 'up', 200, 1],
+  ])('%s', async (_case, first, after, repeatCode, codes) => {
+    calls = 0;
+    gateway = after;
+    sent.length = 0;
+    const mobile = `1372222${String(++mobileSeq).padStart(4, '0')}`;
+    const ask = () => t.api('getVerCode', [['type', 0], ['userMobile', mobile]]);
+    const firstReply = ask();
+    try {
+      await expect.poll(() => calls).toBe(1);
+      let repeatAnswered = false;
+      const repeat = ask().finally(() => {
+        repeatAnswered = true;
+      });
+      // The repeat is at the service by now; it answers nothing before the first send settles.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(repeatAnswered).toBe(false);
+      held?.settle(first === 'sent');
+      expect(await firstReply).toMatchObject({ code: first === 'sent' ? 200 : 503 });
+      expect(await repeat).toMatchObject({ code: repeatCode });
+      expect(sent).toHaveLength(codes);
+      if (codes === 1) {
+        // The code that went out is the one the service takes.
+        const reply = await t.api('register', [['type', 0], ['userMobile', mobile], ['userPwd', 'first-pass'], ['verCode', sent[0]!]]);
+        expect(reply).toMatchObject({ code: 200 });
+      }
+    } finally {
+      held?.settle(false);
+      await firstReply.catch(() => undefined);
+    }
+  });
+});
+
 describe('a failing SMS gateway', () => {
   it('frees the minute: the number may ask again at once, and the code that was never sent is gone', async () => {
     let fail = true;

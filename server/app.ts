@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { seedCatalogue, seedDemo, type DemoAccount } from './seed';
 import type { SmsMessage } from './sms';
@@ -87,6 +88,33 @@ function answerClientError(err: Error & { code?: string }, socket: Socket): void
   socket.destroy();
 }
 
+/**
+ * The connections that have not begun a request. Closing, Node's server ends those idle between
+ * requests but not those that never sent one, and a client's pool opens such connections ahead of
+ * need (or again after dropping a reply it never read): each would hold the shutdown for the whole
+ * grace. `closeAll` ends them; one that opens while the service closes is ended at once.
+ */
+function unusedConnections(server: Server): { closeAll(): void } {
+  const unused = new Set<Socket>();
+  let closing = false;
+  server.on('connection', (socket: Socket) => {
+    if (closing) {
+      socket.destroy();
+      return;
+    }
+    unused.add(socket);
+    socket.once('close', () => unused.delete(socket));
+  });
+  server.on('request', (request: IncomingMessage) => unused.delete(request.socket));
+  return {
+    closeAll() {
+      closing = true;
+      for (const socket of unused) socket.destroy();
+      unused.clear();
+    },
+  };
+}
+
 /** The service, seeded and with every route, not yet listening. */
 export async function buildApp(options: StartOptions): Promise<BuiltApp> {
   const service = createService(options);
@@ -127,6 +155,7 @@ export async function buildApp(options: StartOptions): Promise<BuiltApp> {
       },
     });
     const opts = { service };
+    const unused = unusedConnections(app.server);
     // Before any route, so that every failure answers the envelope and every request is checked.
     await app.register(envelope, opts);
     await app.register(hostCheck, opts);
@@ -164,7 +193,9 @@ export async function buildApp(options: StartOptions): Promise<BuiltApp> {
         // that a request left hanging cannot hold the shutdown (and the pool) for ever.
         const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
         try {
-          await app.close();
+          const closed = app.close();
+          unused.closeAll();
+          await closed;
         } finally {
           clearTimeout(cut);
         }

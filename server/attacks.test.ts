@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
+import { once } from 'node:events';
 import { join } from 'node:path';
 import { solidJpeg } from './jpeg';
 import { buildOrderString, privateKeyFromText, signNotification, type NotificationFields } from './payment';
@@ -576,4 +577,28 @@ describe('forged forwarded addresses', () => {
     }
     expect(codes).toEqual([403, 403, 403, 403, 403, 429, 429, 429]);
   });
+});
+
+// A client's pool may hold connections on which it never sends a request: one it opened ahead of
+// need, or again after dropping a reply it never read. Closing, the service ends them at once
+// rather than waiting out its grace for requests under way (5 s) on each.
+describe('a closing service', () => {
+  it('ends the connections that never sent a request at once, and still answers the one sent before', async () => {
+    const t = await startTestService();
+    const unused = await Promise.all(
+      Array.from({ length: 3 }, async () => {
+        const socket = connect(t.server.port, '127.0.0.1');
+        await once(socket, 'connect');
+        return socket;
+      }),
+    );
+    const ended = unused.map((socket) => once(socket, 'close'));
+    // A connection that carried a request and is kept for the next one.
+    expect(await t.api('getChangLiang')).toMatchObject({ code: 200 });
+    const started = Date.now();
+    await t.close();
+    await Promise.all(ended);
+    // Well within the grace, which the service waits out only for a request under way.
+    expect(Date.now() - started).toBeLessThan(2500);
+  }, 30_000);
 });

@@ -149,7 +149,8 @@ describe('npm start', () => {
 
 describe.skipIf(!(await serviceRunsOnPostgres()))('npm start with INSTANCES on PostgreSQL', () => {
   it('runs every instance on one port, each naming itself, and stops them all on SIGTERM', { timeout: 30_000 }, async () => {
-    const databaseUrl = freshDatabase('instances');
+    // Empty: the primary migrates it once, before the instances start.
+    const databaseUrl = freshDatabase('instances', { empty: true });
 
     const service = await startService({ ACCESS_TOKEN, LOG: '0', INSTANCES: '3', DATABASE_URL: databaseUrl, INSTANCE_NAME: '' });
     expect(service.output()).toContain('with 3 instances');

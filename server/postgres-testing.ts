@@ -10,12 +10,18 @@ import { createService } from './http/service';
 import { SettingsError } from './settings';
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
+/** The migrated database on the cluster that `npm run test:pg` copies each test's database from. */
+const TEST_DATABASE_TEMPLATE = process.env.TEST_DATABASE_TEMPLATE || undefined;
 
 let made = 0;
-/** An empty database of its own on the test cluster. */
-export function freshDatabase(purpose: string): string {
+/**
+ * A database of its own on the test cluster: a copy of the migrated template when there is one
+ * (the service finds its schema up to date), else, or when asked for `empty`, one without tables
+ * (the service migrates it).
+ */
+export function freshDatabase(purpose: string, { empty = false } = {}): string {
   if (!TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set: run the PostgreSQL tests with npm run test:pg');
-  return createDatabase(TEST_DATABASE_URL, `sdj_${purpose}_${process.pid}_${++made}`);
+  return createDatabase(TEST_DATABASE_URL, `sdj_${purpose}_${process.pid}_${++made}`, { template: empty ? undefined : TEST_DATABASE_TEMPLATE });
 }
 
 /** Whether the service accepts DATABASE_URL, asked of a service on a database of its own. */

@@ -63,7 +63,8 @@ describe('requests at once over two instances', () => {
   };
 
   beforeAll(async () => {
-    a = await startTestService();
+    // Requests name their address through X-Forwarded-For, as behind a load balancer.
+    a = await startTestService({ env: { TRUST_PROXY: '127.0.0.1' } });
     b = await a.another();
     dev = JSON.parse(readFileSync(join(a.dataDir, 'dev-settings.json'), 'utf8')) as typeof dev;
     homeowner = (await a.login('homeowner')).userID;
@@ -161,6 +162,58 @@ describe('requests at once over two instances', () => {
     const row = await a.db().one<{ tries: number }>('SELECT wrong_tries AS tries FROM ver_codes WHERE mobile = ?', mobile);
     expect(row!.tries).toBe(5);
     expect(await a.api('register', [['type', '0'], ['userMobile', mobile], ['userPwd', 'secret-pass'], ['verCode', right]])).toMatchObject({ code: 429 });
+  });
+
+  it('counts wrong passwords on either instance against one limit', async () => {
+    const account = (key: string) => a.server.demoAccounts.find((d) => d.key === key)!;
+    const login = (t: TestService, mobile: string, pwd: string, address: string) =>
+      t.api('login', [['userMobile', mobile], ['userPwd', pwd]], undefined, { session: null, headers: { 'x-forwarded-for': address } });
+    // One after the other, in turn on a and b: the sixth wrong one waits, and so does the right one on both.
+    const unverified = account('unverified');
+    const inTurn: unknown[] = [];
+    for (let i = 0; i < 6; i++) inTurn.push((await login(on(i), unverified.mobile, `wrong-${i}`, '203.0.113.21')).code);
+    expect(inTurn).toEqual([403, 403, 403, 403, 403, 429]);
+    for (const t of [a, b]) expect(await login(t, unverified.mobile, unverified.password, '203.0.113.21')).toMatchObject({ code: 429 });
+    expect(await login(b, unverified.mobile, unverified.password, '198.51.100.21')).toMatchObject({ code: 200 });
+    // Fifty at once over both: no more than five are checked.
+    const leader = account('leader');
+    const replies = await all((t, i) => login(t, leader.mobile, `wrong-${i}`, '203.0.113.22'));
+    expect(count(replies, 403)).toBeGreaterThan(0);
+    expect(count(replies, 403)).toBeLessThanOrEqual(5);
+    expect(count(replies, 403) + count(replies, 429)).toBe(N);
+    for (const t of [a, b]) expect(await login(t, leader.mobile, leader.password, '203.0.113.22')).toMatchObject({ code: 429 });
+  });
+
+  it('drops a reply kept on one instance once the other writes what it read', async () => {
+    type Row = { productID: string; lianXiFangShi: string };
+    const listOn = async (t: TestService) =>
+      (await t.api('getProductList', [['pageSize', 100], ['pageNum', 1]], undefined, { session: null })).ListProductLV as Row[];
+    // Order events of earlier requests are written after their replies: none may drop the reply meanwhile.
+    await Promise.all([a.server.live.idle(), b.server.live.idle()]);
+    const kept = await listOn(a);
+    const behind = kept[0]!.productID;
+    if (a.db().engine === 'pg') {
+      // Kept indeed: a change written with the triggers off reaches no instance, and a answers as before.
+      await a.db().tx(async (t) => {
+        await t.run('SET LOCAL session_replication_role = replica');
+        await t.run('UPDATE products SET lx_name = ? WHERE id = ?', '周女士', Number(behind));
+      });
+      expect(await listOn(a)).toEqual(kept);
+    }
+    const token = a.sessionOf(homeowner)!;
+    for (let round = 0; round < 5; round++) {
+      await listOn(a);
+      const params = publishParams(homeowner, { address: `南宁市西乡塘区大学东路 ${randomBytes(3).toString('hex')}号` });
+      const published = await b.api('publish', params, undefined, { session: token });
+      expect(published).toMatchObject({ code: 200 });
+      // Polled as fast as a answers; the bound is a guard against a drop that never comes.
+      const end = Date.now() + 5000;
+      while (!(await listOn(a)).some((r) => r.productID === published.productID)) {
+        expect(Date.now(), `the order ${String(published.productID)} on a`).toBeLessThan(end);
+      }
+    }
+    // Made afresh, the reply shows the change written behind its back too.
+    if (a.db().engine === 'pg') expect((await listOn(a)).find((r) => r.productID === behind)?.lianXiFangShi).toMatch(/^周女士 /);
   });
 
   it('serves a private picture from one instance under the address the other signed', async () => {

@@ -173,7 +173,8 @@ describe('the road of one order', () => {
     expect(await t.api('getProductByID', [['productID', productID]])).toMatchObject({ state: 2 });
     expect(await pay('pay')).toMatchObject({ code: '9000', msg: '支付成功' });
     expect(await t.api('getProductByID', [['productID', productID]])).toMatchObject({ state: 3 });
-    expect(await t.api('getPayOrder', [['productID', productID]], undefined, { session: t.sessionOf(owner.id) })).toMatchObject({ code: 409 });
+    // The phone's payment sheet leads to the paid order on this refusal.
+    expect(await t.api('getPayOrder', [['productID', productID]], undefined, { session: t.sessionOf(owner.id) })).toMatchObject({ code: 409, msg: '订单已支付' });
   });
 
   step('takes one review from each side and shows them in the order record', async () => {

@@ -586,9 +586,16 @@ function reviewSteps(): Step[] {
 const SAME_TAP = new Set(['/api/getVerCode', '/api/register', '/api/login', '/api/addInformation']);
 
 beforeAll(async () => {
-  // Every row comes from this machine's one address: the bounds per address would end the
-  // table, not the faults. They have their own tests.
-  const env = { SMS_PER_ADDRESS_HOUR: '100000', GUESSES_PER_ADDRESS_HOUR: '100000', READS_PER_MINUTE: '100000' };
+  // Every row comes from this machine's one address, and rows sign the same demo accounts in at
+  // once: the bounds per address and the hash slots (a login beyond them is refused and stays
+  // counted against the account) would end the table, not the faults, and make a row's start
+  // depend on the rows beside it. They have their own tests.
+  const env = {
+    SMS_PER_ADDRESS_HOUR: '100000',
+    GUESSES_PER_ADDRESS_HOUR: '100000',
+    READS_PER_MINUTE: '100000',
+    HASHES_AT_ONCE: '64',
+  };
   [browser, service] = await Promise.all([launchBrowser(), startReferenceService({ env })]);
 });
 
@@ -612,7 +619,10 @@ async function runRow(step: Step, fault: Fault): Promise<void> {
         answered = resolve;
       });
       const pattern = (url: URL) => url.pathname === step.request;
-      await c.page.route(pattern, (route) => fault.apply(route, c.page).finally(answered), { times: 1 });
+      // The page calls the handler outside the row: bound here, its waits are the row's own,
+      // not those of whichever row the runner saw last (which may have ended).
+      const handler = AsyncLocalStorage.bind((route: Route) => fault.apply(route, c.page).finally(answered));
+      await c.page.route(pattern, handler, { times: 1 });
       c.since = (await toastsShown(c.page)).length;
       await step.tap(c);
       await step.failed(c, fault);

@@ -33,7 +33,8 @@ describe.skipIf(!TEST_DATABASE_URL)('changes heard through LISTEN/NOTIFY', () =>
   };
 
   beforeAll(async () => {
-    url = freshDatabase('changes');
+    // Empty: the tables here are its own, a few columns of the service's.
+    url = freshDatabase('changes', { empty: true });
     writer = new pg.Client({ connectionString: url });
     await writer.connect();
     await writer.query(`

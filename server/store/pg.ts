@@ -42,6 +42,13 @@ export function toPg(sql: string): string {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/** The statement that locks a row, per table: fixed text, never a name from outside. */
+const LOCK_SQL: Record<LockableTable, string> = {
+  users: 'SELECT 1 AS held FROM users WHERE id = ? FOR UPDATE',
+  products: 'SELECT 1 AS held FROM products WHERE id = ? FOR UPDATE',
+  ver_codes: 'SELECT 1 AS held FROM ver_codes WHERE id = ? FOR UPDATE',
+};
+
 export class PgDatabase implements Database {
   readonly engine = 'pg' as const;
   readonly pool: pg.Pool;
@@ -130,7 +137,7 @@ export class PgDatabase implements Database {
       tx: inTx ? (work) => work(this.handle(on, true)) : (work) => this.tx(work),
       lock: async (table: LockableTable, id: number) => {
         if (!inTx) throw new Error('a row is locked inside a transaction, through its handle');
-        await this.query(on, `SELECT 1 AS held FROM ${table === 'users' ? 'users' : 'products'} WHERE id = ? FOR UPDATE`, [id]);
+        await this.query(on, LOCK_SQL[table], [id]);
       },
     };
   }

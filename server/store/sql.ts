@@ -18,7 +18,7 @@ export interface RunResult {
 }
 
 /** The tables whose rows a transaction may lock before it reads and decides. */
-export type LockableTable = 'users' | 'products';
+export type LockableTable = 'users' | 'products' | 'ver_codes';
 
 export interface Sql {
   /** The engine's name, for the few places that differ per engine. */

@@ -8,6 +8,7 @@ import { civilFromDays, daysFromCivil } from './calendar';
 import { loginGate, orderScreensBack, signedOutGuard, successHandOff } from './navigation';
 import { readProductRow, readUser, safePicture } from './records';
 import type { Reply } from './records';
+import type { EndpointName } from './protocol';
 
 /** A screen that sends what the test tells it and keeps the replies it gets. */
 class Probe extends Screen<{ replies: Reply[] }> {
@@ -15,15 +16,16 @@ class Probe extends Screen<{ replies: Reply[] }> {
     return { replies: [] as Reply[] };
   }
   start(): void {}
-  send(endpoint: string, params: [string, string | number][]): void {
+  /** Any parameters, in the order given: the wire form under test, not what an endpoint takes. */
+  send(endpoint: EndpointName, params: [string, string | number][], quiet = false): void {
     this.shell.showProgress('加载中');
-    this.service.get(endpoint, params, (reply) => this.state.replies.push(reply));
+    this.service.get(endpoint, Object.fromEntries(params), (reply) => this.state.replies.push(reply), { quiet });
   }
   upload(path = 'blob:x'): void {
-    this.service.upload('updateIDFan', [['userID', '7']], { path, base64: 'QUJD' }, (reply) => this.state.replies.push(reply));
+    this.service.upload('updateIDFan', { userID: '7' }, { path, base64: 'QUJD' }, (reply) => this.state.replies.push(reply));
   }
   lookUp(onNoReply: () => void): void {
-    this.service.get('getUserInfoByID', [['userID', '7']], (reply) => this.state.replies.push(reply), { onNoReply });
+    this.service.get('getUserInfoByID', { userID: '7' }, (reply) => this.state.replies.push(reply), { onNoReply });
   }
   nav() {
     return this.ctx;
@@ -70,7 +72,7 @@ describe('request form', () => {
     ['register', [['type', 0], ['userMobile', '13800000001'], ['userPwd', 'pw-1'], ['verCode', '123456']]],
     ['updatePwd', [['userID', '7'], ['oldPwd', 'old 1'], ['newPwd', 'new=2']]],
     ['backPwd', [['userMobile', '13800000001'], ['userPwd', 'pw-2'], ['verCode', '654321']]],
-  ] as [string, [string, string | number][]][])('sends %s as a form POST when the service takes credentials in the body', (endpoint, params) => {
+  ] as [EndpointName, [string, string | number][]][])('sends %s as a form POST when the service takes credentials in the body', (endpoint, params) => {
     const { app, probe } = probeApp({ credentialsInBody: true });
     probe.send(endpoint, params);
     const request = app.http.take(endpoint);
@@ -85,7 +87,7 @@ describe('request form', () => {
   it.each([
     ['another endpoint, with the setting', { credentialsInBody: true }, 'getUserInfoByID'],
     ['login, without the setting', {}, 'login'],
-  ] as [string, Partial<Settings>, string][])('keeps the GET for %s', (_case, settings, endpoint) => {
+  ] as [string, Partial<Settings>, EndpointName][])('keeps the GET for %s', (_case, settings, endpoint) => {
     const { app, probe } = probeApp(settings);
     probe.send(endpoint, [['userID', '7']]);
     const request = app.http.take(endpoint);
@@ -155,6 +157,9 @@ describe('reply envelope', () => {
     ['a later request of the endpoint was answered', [login('a'), login('b'), (_p, app) => second(app).respond({ code: 500, msg: '密码错误' }), (_p, app) => first(app).fail()], 0],
     ['a later request of the endpoint with other values is under way', [login('a'), login('b'), (_p, app) => first(app).fail()], 1],
     ['a request of another endpoint is under way', [login('a'), (p) => p.send('getUserInfoByID', [['userID', '7']]), (_p, app) => first(app).fail()], 1],
+    ['a request under way beside it fails too: one message', [login('a'), (p) => p.send('getUserInfoByID', [['userID', '7']]), (_p, app) => first(app).fail(), (_p, app) => first(app).fail()], 1],
+    ['a request sent after its message fails too', [login('a'), (_p, app) => first(app).fail(), (p) => p.send('getUserInfoByID', [['userID', '7']]), (_p, app) => first(app).fail()], 2],
+    ['a quiet request under way beside it failed first', [(p) => p.send('getUserInfoByID', [['userID', '7']], true), login('a'), (_p, app) => first(app).fail(), (_p, app) => first(app).fail()], 1],
     ['the same picture is being sent again', [(p) => p.upload(), (p) => p.upload(), (_p, app) => first(app).fail()], 0],
     ['another picture is being sent', [(p) => p.upload(), (p) => p.upload('blob:y'), (_p, app) => first(app).fail()], 1],
     ['another window covers its screen', [login('a'), (_p, app) => app.openWindow('other'), (_p, app) => first(app).fail()], 0],

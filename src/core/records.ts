@@ -2,7 +2,36 @@
 // what it does not have; screens read through these so that a missing field never
 // shows as "undefined" or breaks a screen.
 
+import type { EndpointName, Envelope, ProductItemRecord, ProductListItem, ProductRecord, ReplyOf, UserRecord } from './protocol';
+
+/** Any reply, before it is known whose it is. */
 export type Reply = Readonly<Record<string, unknown>>;
+
+type FieldOf<T> = T extends unknown ? keyof T & string : never;
+type ValueOf<T, F extends PropertyKey> = T extends unknown ? (F extends keyof T ? T[F] : never) : never;
+type Arriving<V> = [NonNullable<V>] extends [readonly (infer E)[]]
+  ? readonly Arrived<E>[] | null
+  : [NonNullable<V>] extends [object]
+    ? Arrived<NonNullable<V>> | null
+    : unknown;
+
+/**
+ * A record of a reply as it reaches the phone: the declared fields only, each of which may be
+ * missing or come in another form (a number as text, null), so that a screen reads it through
+ * the readers here; its lists and records are known by their declared fields in turn.
+ */
+export type Arrived<T> = { readonly [F in FieldOf<T>]?: Arriving<ValueOf<T, F>> };
+
+/** The reply of an endpoint as it reaches the phone. */
+export type Received<K extends EndpointName> = Arrived<Envelope & ReplyOf<K>>;
+
+/**
+ * A record as the screens hold it: each field as text (numbers in their shortest form), text or
+ * null where the service may send none, flags as booleans.
+ */
+export type AsText<T> = {
+  [F in keyof T]-?: [NonNullable<T[F]>] extends [boolean] ? boolean : null extends T[F] ? string | null : Partial<Pick<T, F>> extends Pick<T, F> ? string | null : string;
+};
 
 /** A field as text: numbers in their shortest form, null and absent as empty text. */
 export function fieldText(value: unknown): string {
@@ -18,49 +47,35 @@ export function nullableText(value: unknown): string | null {
   return fieldText(value);
 }
 
+type ItemOf<V> = unknown extends V ? Reply : V extends readonly (infer E)[] ? (E extends object ? E : never) : never;
+type RecordOf<V> = unknown extends V ? Reply : V extends readonly unknown[] ? never : V extends object ? V : never;
+
 /** A list field, or an empty list when it is absent or not a list. */
-export function listField(reply: Reply, name: string): Reply[] {
-  const value = reply[name];
+export function listField<R extends object, F extends keyof R & string>(reply: R, name: F): ItemOf<R[F]>[] {
+  const value: unknown = reply[name];
   if (!Array.isArray(value)) return [];
-  return value.filter((item): item is Reply => typeof item === 'object' && item !== null);
+  return value.filter((item): item is ItemOf<R[F]> => typeof item === 'object' && item !== null);
 }
 
 /** A nested record field, or undefined. */
-export function recordField(reply: Reply, name: string): Reply | undefined {
-  const value = reply[name];
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Reply) : undefined;
+export function recordField<R extends object, F extends keyof R & string>(reply: R, name: F): RecordOf<R[F]> | undefined {
+  const value: unknown = reply[name];
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as RecordOf<R[F]>) : undefined;
 }
 
-/** The user record of getUserInfoByID. */
-export interface UserRecord {
-  /** "0" homeowner, "1" worker, as text; other values kept as they came. */
-  type: string;
-  userMobile: string;
-  realName: string | null;
-  IDNum: string;
-  headImagePath: string | null;
-  c_IDZhengPath: string | null;
-  IDFanPath: string | null;
-  IDShouChiPath: string | null;
-  yinHangCardPath: string | null;
-  yinHangCardNo: string | null;
-  /** "-1" when the worker has no crew leader. */
-  lingDuiTel: string;
-  channelName: string | null;
-  isYanZheng: boolean;
-  /** The review of the worker's verification: "waiting", "approved", "rejected", or null (data missing). */
-  reviewState: string | null;
-  /** The operator's reason when the review was rejected. */
-  reviewReason: string | null;
+/**
+ * The user record of getUserInfoByID as the screens read it: "0"/"1" for `type`, "-1" for no
+ * crew leader, "0001-01-01" for no birthday; the review fields are a worker's only.
+ */
+export type UserInfo = Omit<AsText<UserRecord>, 'memo'> & {
+  /** Null when the reply has none; the screens show it empty. */
   memo: string | null;
-  birthday: string;
-  yue: string;
-  grade: string;
-}
+};
 
-export function readUser(reply: Reply): UserRecord {
+export function readUser(reply: Received<'getUserInfoByID'>): UserInfo {
   const lingDuiTel = reply['lingDuiTel'];
   return {
+    userID: fieldText(reply['userID']),
     type: fieldText(reply['type']),
     userMobile: fieldText(reply['userMobile']),
     realName: nullableText(reply['realName']),
@@ -86,34 +101,19 @@ export function readUser(reply: Reply): UserRecord {
 /** Order states and the words most screens use for them. */
 export const ORDER_STATE = { published: 1, taken: 2, paid: 3, completed: 4 } as const;
 
-export interface ProductItem {
-  c_name: string;
-  c_num: string;
-  c_danWei: string;
-}
+export type ProductItem = AsText<ProductItemRecord>;
 
-/** An order as getProductByID gives it. */
-export interface ProductRecord {
-  userID: string;
-  lianXiFangShi: string;
-  address: string;
-  wntg: string;
-  time: string;
-  yuanjia: string;
-  zhekou: string;
-  zongjia: string;
+/** An order as getProductByID gives it, with the fields the screens read. */
+export type ProductInfo = AsText<
+  Pick<ProductRecord, 'userID' | 'lianXiFangShi' | 'address' | 'wntg' | 'time' | 'yuanjia' | 'zhekou' | 'zongjia' | 'pro1' | 'pro2' | 'dyzmyd' | 'dgrmyd' | 'dgrpl'>
+> & {
   /** NaN when the service sent no usable state. */
   state: number;
-  pro1: string;
-  pro2: string;
-  dyzmyd: string;
-  dgrmyd: string;
-  /** "-1" while there is no comment. */
-  dgrpl: string;
+  /** `ListinfoProductType`, in the service's order. */
   items: ProductItem[];
-}
+};
 
-export function readProduct(reply: Reply): ProductRecord {
+export function readProduct(reply: Received<'getProductByID'>): ProductInfo {
   const dgrpl = reply['dgrpl'];
   return {
     userID: fieldText(reply['userID']),
@@ -139,14 +139,10 @@ export function readProduct(reply: Reply): ProductRecord {
 }
 
 /** An order as a row of ListProduct or ListProductLV. */
-export interface ProductRow {
-  productID: string;
-  channelID: string;
-  lianXiFangShi: string;
-  addTime: string;
+export type ProductRow = AsText<Omit<ProductListItem, 'headImage'>> & {
   /** The row's picture: the order's own, or the placeholder. */
   picture: string;
-}
+};
 
 export const PLACEHOLDER_PICTURE = 'res/pro01.gif';
 
@@ -162,7 +158,7 @@ export function safePicture(address: unknown, placeholder: string): string {
   return text;
 }
 
-export function readProductRow(item: Reply): ProductRow {
+export function readProductRow(item: Arrived<ProductListItem>): ProductRow {
   return {
     productID: fieldText(item['productID']),
     channelID: fieldText(item['channelID']),

@@ -1,9 +1,15 @@
 import type { HttpClient, HttpHeaders, HttpResult, MultipartPart } from './ports/plugins';
 import type { Settings } from './settings';
-import { fieldText, type Reply } from './records';
+import { fieldText, type Received, type Reply } from './records';
+import type { EndpointName, ParamsOf, PictureEndpoint } from './protocol';
 
 /** One request parameter; the order of the list is the order on the wire. */
 export type Param = readonly [name: string, value: string | number];
+
+/** An endpoint's parameters, in the order they are given (which is their order on the wire). */
+export function paramList(params: object): Param[] {
+  return Object.entries(params as Record<string, string | number | undefined>).filter((param): param is [string, string | number] => param[1] !== undefined);
+}
 
 export const GET_TIMEOUT_MS = 15000;
 export const UPLOAD_TIMEOUT_MS = 10000;
@@ -93,6 +99,8 @@ export class ServiceClient {
   private readonly newest = new Map<string, number>();
   /** The newest request of each endpoint that brought a reply, by its number. */
   private readonly answered = new Map<string, number>();
+  /** The number of the newest request sent when the network message last showed. */
+  private toldUpTo = 0;
 
   constructor(
     private readonly settings: Settings,
@@ -107,8 +115,12 @@ export class ServiceClient {
     return token ? { Authorization: `Bearer ${token}` } : undefined;
   }
 
-  /** Sends a request; the reply goes to `onReply`, on the shell's event thread. */
-  get(endpoint: string, params: readonly Param[], onReply: (reply: Reply) => void, options: RequestOptions = {}): void {
+  /**
+   * Sends a request with the endpoint's parameters, in the order given; the reply goes to
+   * `onReply`, on the shell's event thread.
+   */
+  get<K extends EndpointName>(endpoint: K, given: ParamsOf<K>, onReply: (reply: Received<K>) => void, options: RequestOptions = {}): void {
+    const params = paramList(given);
     const url = requestUrl(this.settings, endpoint, params);
     const number = this.number(url);
     const deliver = (result: HttpResult) => this.deliver(endpoint, url, number, result, onReply, options);
@@ -127,12 +139,13 @@ export class ServiceClient {
 
   /** The picture upload form: POST multipart with `file` and `stream`. */
   upload(
-    endpoint: string,
-    params: readonly Param[],
+    endpoint: PictureEndpoint,
+    given: ParamsOf<PictureEndpoint>,
     picture: PictureUpload,
-    onReply: (reply: Reply) => void,
+    onReply: (reply: Received<PictureEndpoint>) => void,
     options: RequestOptions = {},
   ): void {
+    const params = paramList(given);
     const parts: MultipartPart[] = [
       { name: 'file', kind: 'file', path: picture.path, fileName: 'picture.jpg', contentType: 'image/jpeg' },
       { name: 'stream', kind: 'text', value: picture.base64 },
@@ -161,22 +174,26 @@ export class ServiceClient {
     this.active = false;
   }
 
-  private deliver(
+  private deliver<R extends Reply>(
     endpoint: string,
     key: string,
     number: number,
     result: HttpResult,
-    onReply: (reply: Reply) => void,
+    onReply: (reply: R) => void,
     options: RequestOptions,
   ): void {
     if (!this.active) return;
     const quiet = options.quiet ?? false;
     if (!result.ok || typeof result.body !== 'object' || result.body === null || Array.isArray(result.body)) {
       // A later identical request speaks for this one, and so does a later request of the
-      // endpoint that was answered already; a screen that moved on says nothing.
+      // endpoint that was answered already; a screen that moved on says nothing. Requests that
+      // were under way together fail together when the network goes: the first to fail says so
+      // for all of them (a take and its look-up, a take and the reload its event started).
       const overtaken = this.newest.get(key) !== number || (this.answered.get(endpoint) ?? 0) > number;
       const behind = this.noReply.inFront !== undefined && !this.noReply.inFront();
-      if (!quiet && !overtaken && !behind) {
+      const told = number <= this.toldUpTo;
+      if (!quiet && !overtaken && !behind && !told) {
+        this.toldUpTo = this.sent;
         this.noReply.hideProgress();
         this.noReply.toast(NO_REPLY_TEXT);
       }
@@ -184,7 +201,8 @@ export class ServiceClient {
       return;
     }
     if ((this.answered.get(endpoint) ?? 0) < number) this.answered.set(endpoint, number);
-    const reply = result.body as Reply;
+    // What came is read as the endpoint's reply: through the field readers, which take any form.
+    const reply = result.body as R;
     // A refused login is the login screen's own answer, and a logout's answer changes nothing;
     // any other 401 ends the session.
     if (endpoint !== 'login' && endpoint !== 'logout' && isSessionRefusal(reply) && this.sessionHooks?.refused(reply, quiet)) return;

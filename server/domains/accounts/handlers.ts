@@ -31,21 +31,28 @@ const MIN_PASSWORD = 6;
 
 const codeHash = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex');
 
-/** Checks a code without using it up; a wrong code counts against the code's tries. */
+/**
+ * Checks a code without using it up. The code's row is held while it is judged, so that guesses
+ * at once are judged one after another on every instance: at most five wrong ones are compared,
+ * those after them are refused unseen, and a right one counts no try (twins of one request, all
+ * with the right code, all pass; which of them uses the code is decided where it is used).
+ */
 async function checkCode(ctx: Context, mobile: string, purpose: number, code: string): Promise<number> {
-  const row = await q.lastVerCode(ctx.db, mobile, purpose);
   const now = ctx.now();
-  if (!row || row.usedAt !== null || row.expiresAt <= now) refuse(BAD_INPUT, '验证码已失效，请重新获取');
-  // The try is counted before the comparison, so that guesses at once cannot pass the bound.
-  if (!(await q.reserveCodeTry(ctx.db, row!.id, CODE_MAX_WRONG))) refuse(TOO_MANY, '验证码错误次数过多，请重新获取');
-  if (codeHash(row!.salt, code) !== row!.codeHash) {
-    const fresh = await q.lastVerCode(ctx.db, mobile, purpose);
-    const tries = fresh?.id === row!.id ? fresh.wrongTries : row!.wrongTries + 1;
-    refuse(BAD_INPUT, tries >= CODE_MAX_WRONG ? '验证码错误次数过多，请重新获取' : '验证码不正确');
-  }
-  // A right code was no wrong try.
-  await q.giveBackCodeTry(ctx.db, row!.id);
-  return row!.id;
+  const verdict = await ctx.db.tx(async (t): Promise<number | 'gone' | 'spent' | 'wrong' | 'last'> => {
+    const last = await q.lastVerCode(t, mobile, purpose);
+    const row = last && (await q.heldVerCode(t, last.id));
+    if (!row || row.usedAt !== null || row.expiresAt <= now) return 'gone';
+    if (row.wrongTries >= CODE_MAX_WRONG) return 'spent';
+    if (codeHash(row.salt, code) === row.codeHash) return row.id;
+    await q.countWrongTry(t, row.id);
+    return row.wrongTries + 1 >= CODE_MAX_WRONG ? 'last' : 'wrong';
+  });
+  if (verdict === 'gone') refuse(BAD_INPUT, '验证码已失效，请重新获取');
+  if (verdict === 'spent') refuse(TOO_MANY, '验证码错误次数过多，请重新获取');
+  if (verdict === 'last') refuse(BAD_INPUT, '验证码错误次数过多，请重新获取');
+  if (verdict === 'wrong') refuse(BAD_INPUT, '验证码不正确');
+  return verdict as number;
 }
 
 async function useCode(ctx: Context, id: number): Promise<void> {
@@ -83,6 +90,28 @@ async function repeatedRegistration(ctx: Context, r: { type: Role; mobile: strin
   return matches;
 }
 
+/** How long a repeated code request waits for the send that holds the number's minute. */
+const SEND_WAIT_MS = 10_000;
+const SEND_POLL_MS = 25;
+
+/**
+ * Waits for the code request that holds the number's minute, on any instance: `sent` once its
+ * code is stored (a send still under way after the wait counts as on its way), `other` when a
+ * code of the other purpose holds it, `free` when its send failed and freed the minute.
+ */
+async function minuteHolder(ctx: Context, mobile: string, purpose: number): Promise<{ by: 'sent' | 'other' | 'free'; since: number }> {
+  const until = Date.now() + SEND_WAIT_MS;
+  for (;;) {
+    const since = await q.codeIntervalStart(ctx.db, mobile);
+    if (since === undefined) return { by: 'free', since: 0 };
+    const other = await q.lastVerCode(ctx.db, mobile, purpose === 0 ? 1 : 0);
+    if (other && other.createdAt >= since) return { by: 'other', since };
+    const mine = await q.lastVerCode(ctx.db, mobile, purpose);
+    if ((mine && mine.createdAt >= since) || Date.now() >= until) return { by: 'sent', since };
+    await new Promise((resolve) => setTimeout(resolve, SEND_POLL_MS));
+  }
+}
+
 export const endpoints = {
   login: {
     async handle(ctx) {
@@ -110,15 +139,17 @@ export const endpoints = {
       if (purpose === 1 && !registered) refuse(NOT_FOUND, '该手机号尚未注册');
       const now = ctx.now();
       // The number's minute is claimed in one statement before sending: of requests at once,
-      // on any instance, one sends a code.
-      if (!(await q.claimCodeInterval(ctx.db, mobile, now, CODE_INTERVAL_MS))) {
-        // Within the minute, the same request again (its reply was lost) is answered as sent:
-        // the code is on its way. A code of the other purpose holds the minute.
-        const other = await q.lastVerCode(ctx.db, mobile, purpose === 0 ? 1 : 0);
-        if (!other || now - other.createdAt >= CODE_INTERVAL_MS) return ok(CODE_SENT_MSG);
-        const since = (await q.codeIntervalStart(ctx.db, mobile)) ?? now;
-        const wait = Math.max(1, Math.ceil((CODE_INTERVAL_MS - (now - since)) / 1000));
-        refuse(TOO_MANY, `验证码发送过于频繁，请 ${wait} 秒后再试`);
+      // on any instance, one sends a code. The same request again within the minute (its reply
+      // was lost, or it came during the send) gets the answer of the send that holds the
+      // minute: it waits for it, and when that send failed and freed the minute, tries itself.
+      for (let round = 1; !(await q.claimCodeInterval(ctx.db, mobile, now, CODE_INTERVAL_MS)); round++) {
+        const held = await minuteHolder(ctx, mobile, purpose);
+        if (held.by === 'sent') return ok(CODE_SENT_MSG);
+        if (held.by === 'other') {
+          const wait = Math.max(1, Math.ceil((CODE_INTERVAL_MS - (now - held.since)) / 1000));
+          refuse(TOO_MANY, `验证码发送过于频繁，请 ${wait} 秒后再试`);
+        }
+        if (round === 3) refuse(503, '短信发送失败，请稍后重试');
       }
       // Counted before sending: many numbers from one address, or a flood overall, stop here.
       let sending;
@@ -130,16 +161,16 @@ export const endpoints = {
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const salt = randomBytes(8).toString('hex');
-      const codeId = await q.insertVerCode(ctx.db, { mobile, purpose, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_TTL_MS });
       try {
         await ctx.sms.sendVerificationCode({ mobile, type: purpose, code, at: new Date(now).toISOString() });
       } catch {
-        // Nothing was sent: the minute is free again, and the code does not count.
-        await q.deleteVerCode(ctx.db, codeId);
+        // Nothing was sent: the minute is free again, and no code was stored.
         await q.freeCodeInterval(ctx.db, mobile, now);
         await sending.giveBack();
         refuse(503, '短信发送失败，请稍后重试');
       }
+      // Stored once the gateway took it: a code of the minute tells a repeat that it went out.
+      await q.insertVerCode(ctx.db, { mobile, purpose, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_TTL_MS });
       return ok(CODE_SENT_MSG);
     },
   },

@@ -160,14 +160,20 @@ export async function revokeSession(db: Sql, tokenHash: string): Promise<void> {
 
 // ---- verification codes ------------------------------------------------------------------
 
+const VER_CODE_COLUMNS = `id, salt, code_hash AS "codeHash", created_at AS "createdAt", expires_at AS "expiresAt",
+            wrong_tries AS "wrongTries", used_at AS "usedAt"`;
+
 export function lastVerCode(db: Sql, mobile: string, purpose: number): Promise<VerCodeRow | undefined> {
-  return db.one<VerCodeRow>(
-    `SELECT id, salt, code_hash AS "codeHash", created_at AS "createdAt", expires_at AS "expiresAt",
-            wrong_tries AS "wrongTries", used_at AS "usedAt"
-     FROM ver_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1`,
-    mobile,
-    purpose,
-  );
+  return db.one<VerCodeRow>(`SELECT ${VER_CODE_COLUMNS} FROM ver_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1`, mobile, purpose);
+}
+
+/**
+ * Inside a transaction: holds a code's row until the transaction ends and reads it as it is
+ * then, so that guesses of one code at once are judged one after another.
+ */
+export async function heldVerCode(t: Sql, id: number): Promise<VerCodeRow | undefined> {
+  await t.lock('ver_codes', id);
+  return t.one<VerCodeRow>(`SELECT ${VER_CODE_COLUMNS} FROM ver_codes WHERE id = ?`, id);
 }
 
 /**
@@ -211,25 +217,12 @@ export function insertVerCode(
   );
 }
 
-/**
- * Counts one try of a code before it is compared, in one statement: false when the code has
- * no try left (then nothing is written).
- */
-export async function reserveCodeTry(db: Sql, id: number, maxTries: number): Promise<boolean> {
-  return (await db.run('UPDATE ver_codes SET wrong_tries = wrong_tries + 1 WHERE id = ? AND wrong_tries < ?', id, maxTries)).changes === 1;
-}
-
-/** Gives a reserved try back: the code was right. */
-export async function giveBackCodeTry(db: Sql, id: number): Promise<void> {
-  await db.run('UPDATE ver_codes SET wrong_tries = wrong_tries - 1 WHERE id = ? AND wrong_tries > 0', id);
+/** Counts a wrong try of a code (its row held). */
+export async function countWrongTry(t: Sql, id: number): Promise<void> {
+  await t.run('UPDATE ver_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?', id);
 }
 
 /** Marks a code used; false when it was used already (a second use of the same code). */
 export async function useVerCode(db: Sql, id: number, now: number): Promise<boolean> {
   return (await db.run('UPDATE ver_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', now, id)).changes === 1;
-}
-
-/** Frees a code that was never sent. */
-export async function deleteVerCode(db: Sql, id: number): Promise<void> {
-  await db.run('DELETE FROM ver_codes WHERE id = ? AND used_at IS NULL', id);
 }

@@ -236,7 +236,7 @@ export const endpoints = {
       const product = await productOf(ctx);
       if (actor !== undefined && product.userId !== actor) refuse(FORBIDDEN, '只能支付自己发布的订单');
       if (product.state === 1) refuse(CONFLICT, '订单尚未被抢单，暂不能支付');
-      if (product.state !== 2) refuse(CONFLICT, '该订单已支付');
+      if (product.state !== 2) refuse(CONFLICT, '订单已支付');
       const cents = toCents(product.zongjia);
       if (cents === undefined || cents <= 0) refuse(CONFLICT, '订单金额无效，不能支付');
       const body = `订单描述：ID:${product.id}  支付金额:${product.zongjia}`;

@@ -98,12 +98,12 @@ describe('windows', () => {
     const replied = vi.fn();
     old.api.setTimer(100, fired);
     old.api.listen('E', heard);
-    old.context.service.get('getX', [], replied);
+    old.context.service.get('getCiShanYue', {}, replied);
     old.api.loadInPlace('c', { tag: 'c' });
     await flush();
     expect(host.top?.name).toBe('a');
     expect(host.top?.screenName).toBe('c');
-    fake.http.respond('getX', { code: 200 });
+    fake.http.respond('getCiShanYue', { code: 200 });
     top().api.broadcast('E', {});
     vi.advanceTimersByTime(200);
     expect([fired, heard, replied].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);

@@ -47,10 +47,10 @@ export class ForgetPwdScreen extends Screen<ForgetPwdState> {
     if (mobile === '') return this.shell.toast('请输入手机号');
     this.service.get(
       'getVerCode',
-      [
-        ['type', 1],
-        ['userMobile', mobile],
-      ],
+      {
+        type: 1,
+        userMobile: mobile,
+      },
       (reply) => {
         this.shell.toast(replyMessage(reply));
         if (isSuccess(reply)) this.state.panel = 2;
@@ -68,11 +68,11 @@ export class ForgetPwdScreen extends Screen<ForgetPwdState> {
     if (s.password !== s.confirm) return this.shell.toast('确认密码和新密码输入不一致');
     this.service.get(
       'backPwd',
-      [
-        ['userMobile', s.mobile],
-        ['userPwd', s.password],
-        ['verCode', s.verCode],
-      ],
+      {
+        userMobile: s.mobile,
+        userPwd: s.password,
+        verCode: s.verCode,
+      },
       (reply) => {
         this.shell.toast(replyMessage(reply));
         if (!isSuccess(reply)) return;

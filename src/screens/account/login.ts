@@ -1,7 +1,7 @@
 import type { ScreenName } from '../../core/ports/shell';
 import { Screen } from '../../core/screen';
 import { backTo } from '../../core/navigation';
-import { fieldText, type Reply } from '../../core/records';
+import { fieldText, type Received } from '../../core/records';
 import { isSuccess, replyMessage } from '../../core/service';
 import { PUSH_GROUP_HOMEOWNERS, PUSH_GROUP_WORKERS } from '../../core/ports/plugins';
 import { verdictText } from './shared';
@@ -47,15 +47,15 @@ export class LoginScreen extends Screen<LoginState> {
     if (password === '') return this.shell.toast('请输入密码');
     this.service.get(
       'login',
-      [
-        ['userMobile', mobile],
-        ['userPwd', password],
-      ],
+      {
+        userMobile: mobile,
+        userPwd: password,
+      },
       (reply) => (isSuccess(reply) ? this.signedIn(reply, mobile) : this.refused(reply)),
     );
   }
 
-  private signedIn(reply: Reply, mobile: string): void {
+  private signedIn(reply: Received<'login'>, mobile: string): void {
     const userID = fieldText(reply['userID']);
     const type = fieldText(reply['type']);
     const verified = verdictText(reply['isYanZheng']);
@@ -84,7 +84,7 @@ export class LoginScreen extends Screen<LoginState> {
   }
 
   /** Whoever was signed in before is signed out; the number stays for another try. */
-  private refused(reply: Reply): void {
+  private refused(reply: Received<'login'>): void {
     this.shell.toast(replyMessage(reply));
     this.session.remove('userID');
     this.session.remove('sessionToken');

@@ -1,6 +1,6 @@
 import { Screen } from '../../core/screen';
 import { backTo, signedOutGuard } from '../../core/navigation';
-import { readUser, safePicture, type Reply } from '../../core/records';
+import { readUser, safePicture, type Received } from '../../core/records';
 import { isSuccess, replyMessage } from '../../core/service';
 import { pickAndUpload, type PictureKind } from './pictures';
 import { saveProfile, TRADES, type ProfileRole } from './shared';
@@ -78,7 +78,7 @@ export class MemberScreen extends Screen<MemberState> {
 
   start(): void {
     if (signedOutGuard(this.ctx)) return;
-    this.service.get('getUserInfoByID', [['userID', this.session.text('userID')]], (reply) => {
+    this.service.get('getUserInfoByID', { userID: this.session.text('userID') }, (reply) => {
       if (isSuccess(reply)) this.fill(reply);
       else this.shell.toast(replyMessage(reply));
       // What was typed and not yet saved survives a reload of the page, over the stored record.
@@ -99,19 +99,19 @@ export class MemberScreen extends Screen<MemberState> {
   /** "更新用户信息": nothing is checked; the push groups move whatever the save's outcome. */
   save(): void {
     const s = this.state;
-    saveProfile(this.ctx, s.role, [
-      ['realName', s.realName],
-      ['birthday', WORKER_BIRTHDAY],
-      ['IDNum', s.IDNum],
-      ['memo', s.memo],
-      ['type', s.role],
-      ['lingDuiTel', s.lingDuiTel],
-      ['yinHangCardNo', s.yinHangCardNo],
-      ['channelName', s.channelName],
-    ]);
+    saveProfile(this.ctx, s.role, {
+      realName: s.realName,
+      birthday: WORKER_BIRTHDAY,
+      IDNum: s.IDNum,
+      memo: s.memo,
+      type: s.role,
+      lingDuiTel: s.lingDuiTel,
+      yinHangCardNo: s.yinHangCardNo,
+      channelName: s.channelName,
+    });
   }
 
-  private fill(reply: Reply): void {
+  private fill(reply: Received<'getUserInfoByID'>): void {
     const user = readUser(reply);
     const s = this.state;
     s.incomplete = !user.isYanZheng && user.reviewState !== 'waiting';

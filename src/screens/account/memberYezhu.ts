@@ -1,6 +1,6 @@
 import { Screen } from '../../core/screen';
 import { signedOutGuard } from '../../core/navigation';
-import { fieldText, nullableText, type Reply } from '../../core/records';
+import { fieldText, nullableText, type Received } from '../../core/records';
 import { isSuccess, replyMessage } from '../../core/service';
 import type { CalendarDate } from '../../core/ports/plugins';
 import { saveProfile, type ProfileRole } from './shared';
@@ -34,7 +34,7 @@ export class MemberYezhuScreen extends Screen<MemberYezhuState> {
 
   start(): void {
     if (signedOutGuard(this.ctx)) return;
-    this.service.get('getUserInfoByID', [['userID', this.session.text('userID')]], (reply) => {
+    this.service.get('getUserInfoByID', { userID: this.session.text('userID') }, (reply) => {
       if (isSuccess(reply)) this.fill(reply);
       else this.shell.toast(replyMessage(reply));
       // What was typed and not yet saved survives a reload of the page, over the stored record.
@@ -59,16 +59,16 @@ export class MemberYezhuScreen extends Screen<MemberYezhuState> {
   /** "更新用户信息": nothing is checked; the push groups move whatever the save's outcome. */
   save(): void {
     const s = this.state;
-    saveProfile(this.ctx, s.role, [
-      ['realName', s.realName],
-      ['birthday', s.birthday],
-      ['IDNum', s.IDNum],
-      ['memo', s.memo],
-      ['type', s.role],
-    ]);
+    saveProfile(this.ctx, s.role, {
+      realName: s.realName,
+      birthday: s.birthday,
+      IDNum: s.IDNum,
+      memo: s.memo,
+      type: s.role,
+    });
   }
 
-  private fill(reply: Reply): void {
+  private fill(reply: Received<'getUserInfoByID'>): void {
     const s = this.state;
     s.role = fieldText(reply['type']) === '0' ? 0 : 1;
     s.mobile = fieldText(reply['userMobile']);

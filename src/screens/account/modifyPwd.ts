@@ -26,7 +26,7 @@ export class ModifyPwdScreen extends Screen<ModifyPwdState> {
 
   start(): void {
     if (signedOutGuard(this.ctx)) return;
-    this.service.get('getUserInfoByID', [['userID', this.session.text('userID')]], (reply) => {
+    this.service.get('getUserInfoByID', { userID: this.session.text('userID') }, (reply) => {
       if (isSuccess(reply)) this.state.mobile = fieldText(reply['userMobile']);
       else this.shell.toast(replyMessage(reply));
     });
@@ -45,11 +45,11 @@ export class ModifyPwdScreen extends Screen<ModifyPwdState> {
     if (s.newPwd !== s.repeat) return this.shell.toast('重复密码和新密码输入不一致');
     this.service.get(
       'updatePwd',
-      [
-        ['userID', this.session.text('userID')],
-        ['oldPwd', s.oldPwd],
-        ['newPwd', s.newPwd],
-      ],
+      {
+        userID: this.session.text('userID'),
+        oldPwd: s.oldPwd,
+        newPwd: s.newPwd,
+      },
       (reply) => {
         if (!isSuccess(reply)) return this.shell.toast(replyMessage(reply));
         // The service ends the user's other sessions and answers a fresh token for this phone;

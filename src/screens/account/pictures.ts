@@ -1,6 +1,7 @@
 // The profile pictures: each is picked from the photo library and stored on the service on
 // its own, the moment it is picked. The head picture is shared by the user centre and the
 // worker's profile.
+import type { PictureEndpoint } from '../../core/protocol';
 import type { ScreenContext } from '../../core/screen';
 import { fieldText, safePicture } from '../../core/records';
 import { isSuccess, replyMessage } from '../../core/service';
@@ -8,7 +9,7 @@ import { isSuccess, replyMessage } from '../../core/service';
 export type PictureKind = 'head' | 'IDZheng' | 'IDFan' | 'IDShouChi' | 'yinHangCard';
 
 export interface PictureKindInfo {
-  endpoint: string;
+  endpoint: PictureEndpoint;
   /** The picker's target size in pixels. */
   width: number;
   height: number;
@@ -42,7 +43,7 @@ export function pickAndUpload(ctx: PictureContext, kind: PictureKind, shown: str
       }
       ctx.service.upload(
         info.endpoint,
-        [['userID', ctx.session.text('userID')]],
+        { userID: ctx.session.text('userID') },
         { path: picked.path, base64: picked.base64 },
         (reply) => {
           if (!isSuccess(reply)) return;

@@ -1,6 +1,7 @@
 import { Screen, type ScreenContext } from '../../core/screen';
 import { backTo, successHandOff } from '../../core/navigation';
-import { isSuccess, replyMessage, type Param } from '../../core/service';
+import { isSuccess, replyMessage } from '../../core/service';
+import type { ParamsOf } from '../../core/protocol';
 import type { PanePager } from '../../core/ports/shell';
 import { characterCount, TRADES } from './shared';
 
@@ -114,10 +115,10 @@ export class RegisterFormScreen extends Screen<RegisterFormState> {
     }
     this.service.get(
       'getVerCode',
-      [
-        ['type', 0],
-        ['userMobile', mobile],
-      ],
+      {
+        type: 0,
+        userMobile: mobile,
+      },
       (reply) => this.shell.toast(replyMessage(reply)),
     );
   }
@@ -127,13 +128,13 @@ export class RegisterFormScreen extends Screen<RegisterFormState> {
     const s = this.state;
     const problem = this.firstProblem();
     if (problem) return this.shell.toast(problem);
-    const params: Param[] = [
-      ['type', this.form.role],
-      ['userMobile', s.mobile],
-      ['userPwd', s.password],
-      ['verCode', s.verCode],
-    ];
-    if (this.form.worker) params.push(['lingduiNo', s.lingDuiTel], ['channelName', s.trade]);
+    const params: ParamsOf<'register'> = {
+      type: this.form.role,
+      userMobile: s.mobile,
+      userPwd: s.password,
+      verCode: s.verCode,
+      ...(this.form.worker ? { lingduiNo: s.lingDuiTel, channelName: s.trade } : {}),
+    };
     this.service.get('register', params, (reply) => {
       // A refusal shows nothing: the fields stay for another try.
       if (!isSuccess(reply)) return;

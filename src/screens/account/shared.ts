@@ -2,7 +2,7 @@
 import type { PushPlugin } from '../../core/ports/plugins';
 import { PUSH_GROUP_HOMEOWNERS, PUSH_GROUP_WORKERS } from '../../core/ports/plugins';
 import type { ScreenContext } from '../../core/screen';
-import type { Param } from '../../core/service';
+import type { ParamsOf } from '../../core/protocol';
 import { isSuccess, replyMessage } from '../../core/service';
 import { successHandOff } from '../../core/navigation';
 
@@ -36,9 +36,9 @@ export function movePushMembership(push: PushPlugin, role: ProfileRole): void {
  * out with the profile's fields after `userID`; a success stores the role and the service's
  * verdict and leads to the user centre, a refusal changes nothing but shows its message.
  */
-export function saveProfile(ctx: ScreenContext, role: ProfileRole, fields: readonly Param[]): void {
+export function saveProfile(ctx: ScreenContext, role: ProfileRole, fields: Omit<ParamsOf<'updateUserInfo'>, 'userID'>): void {
   movePushMembership(ctx.plugins.push, role);
-  ctx.service.get('updateUserInfo', [['userID', ctx.session.text('userID')], ...fields], (reply) => {
+  ctx.service.get('updateUserInfo', { userID: ctx.session.text('userID'), ...fields }, (reply) => {
     if (!isSuccess(reply)) return ctx.shell.toast(replyMessage(reply));
     ctx.session.set('type', role);
     ctx.session.set('isYanZheng', verdictText(reply['isYanZheng']));

@@ -1,6 +1,6 @@
 import { Screen } from '../../core/screen';
 import { backTo } from '../../core/navigation';
-import { readUser, safePicture, type Reply } from '../../core/records';
+import { readUser, safePicture, type Received } from '../../core/records';
 import { isSuccess, replyMessage } from '../../core/service';
 import type { PageParams, ScreenName } from '../../core/ports/shell';
 import { PUSH_GROUP_HOMEOWNERS, PUSH_GROUP_WORKERS } from '../../core/ports/plugins';
@@ -98,7 +98,7 @@ export class UserCenterScreen extends Screen<UserCenterState> {
     const alerts = this.plugins.alerts.state();
     if (label !== undefined && alerts !== 'unsupported') this.state.alerts = { label, on: alerts === 'on' };
     // No signed-out guard: an empty userID is sent, and the service's refusal leads to login.
-    this.service.get('getUserInfoByID', [['userID', this.session.text('userID')]], (reply) =>
+    this.service.get('getUserInfoByID', { userID: this.session.text('userID') }, (reply) =>
       isSuccess(reply) ? this.show(reply) : this.refused(reply),
     );
   }
@@ -170,10 +170,10 @@ export class UserCenterScreen extends Screen<UserCenterState> {
   /** The session token goes with the request as it is sent, before the session is emptied. */
   private endServiceSession(userID: string): void {
     if (!this.session.get('sessionToken')) return;
-    this.service.get('logout', [['userID', userID]], () => undefined, { quiet: true });
+    this.service.get('logout', { userID }, () => undefined, { quiet: true });
   }
 
-  private show(reply: Reply): void {
+  private show(reply: Received<'getUserInfoByID'>): void {
     const user = readUser(reply);
     this.state.nameLine = user.realName === null ? user.userMobile : `${user.realName}${NBSP2}${user.userMobile}`;
     // The role shown is the session's: a homeowner never sees a balance, whatever the record holds.
@@ -182,7 +182,7 @@ export class UserCenterScreen extends Screen<UserCenterState> {
     this.state.memo = user.memo ?? '';
   }
 
-  private refused(reply: Reply): void {
+  private refused(reply: Received<'getUserInfoByID'>): void {
     this.shell.toast(replyMessage(reply));
     this.session.signOut();
     this.session.set('root', '4');

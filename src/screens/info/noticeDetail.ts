@@ -1,7 +1,7 @@
 // One notice: who published it, its title and description, and a call to the publisher.
 import { Screen } from '../../core/screen';
 import { isSuccess, replyMessage } from '../../core/service';
-import { fieldText, recordField, type Reply } from '../../core/records';
+import { fieldText, recordField, type Received } from '../../core/records';
 import { NO_NOTICE_TEXT } from './notices';
 
 export interface NoticeDetailState {
@@ -21,7 +21,7 @@ export class NoticeDetailScreen extends Screen<NoticeDetailState> {
   }
 
   start(): void {
-    this.service.get('getInfoByID', [['informationID', this.param('objID') ?? '']], (reply) => this.fill(reply));
+    this.service.get('getInfoByID', { informationID: this.param('objID') ?? '' }, (reply) => this.fill(reply));
   }
 
   back(): void {
@@ -33,7 +33,7 @@ export class NoticeDetailScreen extends Screen<NoticeDetailState> {
     if (this.state.mobile !== '') this.plugins.dialer.call(this.state.mobile);
   }
 
-  private fill(reply: Reply): void {
+  private fill(reply: Received<'getInfoByID'>): void {
     if (!isSuccess(reply)) {
       this.shell.toast(replyMessage(reply));
       return;

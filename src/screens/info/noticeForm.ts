@@ -40,13 +40,13 @@ export class NoticeFormScreen extends Screen<NoticeFormState> {
     if (information === '') return this.shell.toast('发布描述不能为空');
     this.service.get(
       'addInformation',
-      [
-        ['userID', this.session.text('userID')],
-        ['title', title],
-        ['information', information],
-        ['x', 0],
-        ['y', 0],
-      ],
+      {
+        userID: this.session.text('userID'),
+        title,
+        information,
+        x: 0,
+        y: 0,
+      },
       (reply) => {
         if (isSuccess(reply)) {
           this.ctx.drafts.drop();

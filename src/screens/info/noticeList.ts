@@ -2,7 +2,7 @@
 import { Screen, type ScreenContext } from '../../core/screen';
 import { backTo, signedOutGuard } from '../../core/navigation';
 import { isSuccess, replyMessage } from '../../core/service';
-import type { Reply } from '../../core/records';
+import type { Received } from '../../core/records';
 import type { NoticeList } from './noticeLists';
 import { NO_LIST_TEXT, noticeRows, type NoticeRow } from './notices';
 
@@ -48,7 +48,7 @@ export class NoticeListScreen extends Screen<NoticeListState> {
     this.shell.openWindow('xzlm-xx-detail', { params: { objID: row.informationID } });
   }
 
-  private fill(reply: Reply): void {
+  private fill(reply: Received<'getInfoByFenYe' | 'getInfoByUserID'>): void {
     this.shell.hideProgress();
     if (!isSuccess(reply)) {
       this.shell.toast(this.list.refusalText ?? replyMessage(reply));

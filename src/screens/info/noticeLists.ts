@@ -1,16 +1,21 @@
 // What differs between the two lists of notices: the board and the user's own notices.
 // Everything else is one screen (noticeList.ts).
 import type { ScreenName } from '../../core/ports/shell';
-import type { Param } from '../../core/service';
+import type { ParamsOf } from '../../core/protocol';
 import type { Session } from '../../core/session';
 
-export interface NoticeList {
+type NoticeEndpoint = 'getInfoByFenYe' | 'getInfoByUserID';
+
+/** One of the lists, its request's parameters checked against its endpoint. */
+export type NoticeList = { [K in NoticeEndpoint]: NoticeListOf<K> }[NoticeEndpoint];
+
+interface NoticeListOf<K extends NoticeEndpoint> {
   screen: string;
   title: string;
   /** A signed-out user is sent to login and nothing loads. */
   guarded: boolean;
-  endpoint: string;
-  params(session: Session): readonly Param[];
+  endpoint: K;
+  params(session: Session): ParamsOf<K>;
   /** The most rows shown: the board shows its one page and nothing beyond it. */
   limit: number | null;
   /** The list's own refusal text; null shows the service's `msg`. */
@@ -30,11 +35,7 @@ export const NOTICE_LISTS: readonly NoticeList[] = [
     title: '信息',
     guarded: false,
     endpoint: 'getInfoByFenYe',
-    params: () => [
-      ['channelID', 1],
-      ['pageSize', BOARD_PAGE_SIZE],
-      ['pageNum', 1],
-    ],
+    params: () => ({ channelID: 1, pageSize: BOARD_PAGE_SIZE, pageNum: 1 }),
     limit: BOARD_PAGE_SIZE,
     refusalText: '没有新数据',
     backTo: 'index',
@@ -45,7 +46,7 @@ export const NOTICE_LISTS: readonly NoticeList[] = [
     title: '我的发布-信息',
     guarded: true,
     endpoint: 'getInfoByUserID',
-    params: (session) => [['userID', session.text('userID')]],
+    params: (session) => ({ userID: session.text('userID') }),
     limit: null,
     refusalText: null,
     backTo: null,

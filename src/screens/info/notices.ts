@@ -1,6 +1,7 @@
 // A notice of the information board as the screens read it, and the texts the board's
 // screens share.
-import { fieldText, PLACEHOLDER_PICTURE, safePicture, type Reply } from '../../core/records';
+import { fieldText, listField, PLACEHOLDER_PICTURE, safePicture, type Arrived, type Received } from '../../core/records';
+import type { InformationRecord } from '../../core/protocol';
 
 /** A successful reply that lacks its list or record: the screen says so instead of staying blank. */
 export const NO_LIST_TEXT = '未能获取信息列表，请稍后重试';
@@ -16,7 +17,7 @@ export interface NoticeRow {
   picture: string;
 }
 
-export function readNoticeRow(item: Reply): NoticeRow {
+export function readNoticeRow(item: Arrived<InformationRecord>): NoticeRow {
   return {
     informationID: fieldText(item['informationID']),
     title: fieldText(item['title']),
@@ -27,8 +28,7 @@ export function readNoticeRow(item: Reply): NoticeRow {
 }
 
 /** The list of a reply, or null when the reply has none (absent or not a list). */
-export function noticeRows(reply: Reply): NoticeRow[] | null {
-  const list = reply['listInformation'];
-  if (!Array.isArray(list)) return null;
-  return list.filter((item): item is Reply => typeof item === 'object' && item !== null).map(readNoticeRow);
+export function noticeRows(reply: Received<'getInfoByFenYe' | 'getInfoByUserID'>): NoticeRow[] | null {
+  if (!Array.isArray(reply['listInformation'])) return null;
+  return listField(reply, 'listInformation').map(readNoticeRow);
 }

@@ -37,7 +37,7 @@ export class HomeScreen extends Screen<HomeState> {
     if (this.session.get('type') !== '1' || this.session.get('isYanZheng') !== 'false' || !this.session.isSignedIn()) return;
     this.service.get(
       'getUserInfoByID',
-      [['userID', this.session.text('userID')]],
+      { userID: this.session.text('userID') },
       (reply) => {
         if (isSuccess(reply) && (reply['isYanZheng'] === true || reply['isYanZheng'] === 'true')) this.session.set('isYanZheng', 'true');
       },
@@ -109,11 +109,11 @@ export class HomeScreen extends Screen<HomeState> {
       if (this.session.isSignedIn()) {
         this.service.get(
           'setZuoBiao',
-          [
-            ['userID', this.session.text('userID')],
-            ['h', fix.latitude],
-            ['z', fix.longitude],
-          ],
+          {
+            userID: this.session.text('userID'),
+            h: fix.latitude,
+            z: fix.longitude,
+          },
           () => undefined,
           { quiet: true },
         );

@@ -263,6 +263,31 @@ describe('taking an order', () => {
     expect(app.top.name).toBe('xzlm-qd-detail');
   });
 
+  // The order's reply is lost while the service took it: its "taken" event loads the detail
+  // again, and when the network is gone that load fails beside the order. One tap, one message.
+  it.each<[string, (app: FakeApp) => void]>([
+    ['the order and the reload its event started', (app) => {
+      app.http.respond('getUserInfoByID', { code: 200, userMobile: '13800000001' });
+      app.broadcast('orderChanged', { kind: 'taken', productID: '12', state: 2, mine: false });
+      app.http.take('order').fail('timeout');
+      app.http.take('getProductByID').fail('timeout');
+    }],
+    ['the order and the lookup', (app) => {
+      app.http.take('order').fail('timeout');
+      app.http.take('getUserInfoByID').fail('timeout');
+    }],
+  ])('%s bringing no reply say so once; the next tap that fails says so again', (_, fail) => {
+    const { app, screen } = loaded();
+    screen.take();
+    fail(app);
+    expect(app.toastTexts()).toEqual([NO_REPLY_TEXT]);
+    expect(app.top.name).toBe('xzlm-qd-detail');
+    screen.take();
+    app.http.take('getUserInfoByID').fail();
+    app.http.take('order').fail();
+    expect(app.toastTexts()).toEqual([NO_REPLY_TEXT, NO_REPLY_TEXT]);
+  });
+
   it('two quick taps send two pairs; each success opens the success screen', () => {
     const { app, screen } = loaded();
     screen.take();

@@ -47,7 +47,7 @@ export class OrderDetailScreen extends Screen<DetailState> {
   }
 
   private load(objID: string): void {
-    this.service.get('getProductByID', [['productID', objID]], (reply) => {
+    this.service.get('getProductByID', { productID: objID }, (reply) => {
       if (!isSuccess(reply)) {
         this.shell.toast(replyMessage(reply));
         return;
@@ -86,7 +86,7 @@ export class OrderDetailScreen extends Screen<DetailState> {
     // empty number, and the take that succeeded still shows it.
     this.service.get(
       'getUserInfoByID',
-      [['userID', this.state.homeownerID]],
+      { userID: this.state.homeownerID },
       (reply) => {
         if (isSuccess(reply)) {
           taking.mobile = readUser(reply).userMobile;
@@ -99,10 +99,10 @@ export class OrderDetailScreen extends Screen<DetailState> {
     );
     this.service.get(
       'order',
-      [
-        ['userID', this.session.text('userID')],
-        ['productID', this.state.productID],
-      ],
+      {
+        userID: this.session.text('userID'),
+        productID: this.state.productID,
+      },
       (reply) => {
         if (!isSuccess(reply)) {
           this.shell.toast(replyMessage(reply));

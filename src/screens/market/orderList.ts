@@ -1,7 +1,7 @@
 // The worker's market `xzlm-qd-list`: the open orders of one reply, loaded once per opening.
 import { Screen } from '../../core/screen';
 import { backTo } from '../../core/navigation';
-import { readProductRow, type ProductRow, type Reply } from '../../core/records';
+import { listField, readProductRow, type ProductRow, type Received } from '../../core/records';
 import { isSuccess } from '../../core/service';
 import { onOrderEvent, type OrderEvent } from '../../core/live';
 
@@ -51,10 +51,10 @@ export class OrderListScreen extends Screen<{ rows: readonly MarketRow[]; loadin
     this.shell.showProgress('加载中', { modal: false });
     this.service.get(
       'getProductList',
-      [
-        ['pageSize', PAGE_SIZE],
-        ['pageNum', 1],
-      ],
+      {
+        pageSize: PAGE_SIZE,
+        pageNum: 1,
+      },
       (reply) => this.show(reply),
     );
   }
@@ -68,7 +68,7 @@ export class OrderListScreen extends Screen<{ rows: readonly MarketRow[]; loadin
     backTo(this.ctx, 'index');
   }
 
-  private show(reply: Reply): void {
+  private show(reply: Received<'getProductList'>): void {
     this.state.loading = false;
     this.shell.hideProgress();
     const list = reply['ListProductLV'];
@@ -77,8 +77,7 @@ export class OrderListScreen extends Screen<{ rows: readonly MarketRow[]; loadin
       this.shell.toast(NO_NEW_DATA);
       return;
     }
-    const rows = list
-      .filter((item): item is Reply => typeof item === 'object' && item !== null)
+    const rows = listField(reply, 'ListProductLV')
       .slice(0, PAGE_SIZE)
       .map((item) => {
         const row = readProductRow(item);

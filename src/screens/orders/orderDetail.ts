@@ -4,7 +4,7 @@ import { Screen, type ScreenContext } from '../../core/screen';
 import { onOrderEvent } from '../../core/live';
 import { backTo, successHandOff } from '../../core/navigation';
 import { isSuccess, replyMessage } from '../../core/service';
-import { fieldText, readProduct, type ProductItem, type ProductRecord, type Reply } from '../../core/records';
+import { fieldText, readProduct, type ProductInfo, type ProductItem, type Received } from '../../core/records';
 import { PAYMENT_SCREEN, PUBLISHED_ORDERS, type DetailButtons, type OrderDetailRecord } from './orderScreens';
 
 export const TAKER_FAILED_TEXT = '获取抢单者信息失败';
@@ -127,7 +127,7 @@ export class OrderDetailScreen extends Screen<OrderDetailState> {
   }
 
   private load(objID: string): void {
-    this.service.get('getProductByID', [['productID', objID]], (reply) => this.fill(objID, reply));
+    this.service.get('getProductByID', { productID: objID }, (reply) => this.fill(objID, reply));
   }
 
   back(): void {
@@ -145,7 +145,7 @@ export class OrderDetailScreen extends Screen<OrderDetailState> {
 
   /** "删除": at once, without asking. */
   delOrder(): void {
-    this.service.get('delProduct', [['productID', this.productID]], (reply) => {
+    this.service.get('delProduct', { productID: this.productID }, (reply) => {
       if (isSuccess(reply)) successHandOff(this.ctx, reply, PUBLISHED_ORDERS, { stateID: '1' });
       else this.shell.toast(replyMessage(reply));
     });
@@ -167,7 +167,7 @@ export class OrderDetailScreen extends Screen<OrderDetailState> {
     if (screen) this.shell.openWindow(screen, { params: { productID: this.productID } });
   }
 
-  private fill(objID: string, reply: Reply): void {
+  private fill(objID: string, reply: Received<'getProductByID'>): void {
     if (!isSuccess(reply)) {
       this.shell.toast(replyMessage(reply));
       return;
@@ -188,7 +188,7 @@ export class OrderDetailScreen extends Screen<OrderDetailState> {
     if (this.record.taker) this.lookUpTaker(product);
   }
 
-  private showReviews(product: ProductRecord): void {
+  private showReviews(product: ProductInfo): void {
     this.state.dyzmyd = product.dyzmyd === '' ? null : product.dyzmyd;
     this.state.dgrmyd = product.dgrmyd === '' ? null : product.dgrmyd;
     this.state.dgrpl = product.dgrpl === '-1' ? null : product.dgrpl;
@@ -197,9 +197,9 @@ export class OrderDetailScreen extends Screen<OrderDetailState> {
   }
 
   /** Sent only once the detail is filled, so the taker lines come after the order's. */
-  private lookUpTaker(product: ProductRecord): void {
+  private lookUpTaker(product: ProductInfo): void {
     this.state.takenAt = product.pro2;
-    this.service.get('getUserInfoByID', [['userID', product.pro1]], (reply) => {
+    this.service.get('getUserInfoByID', { userID: product.pro1 }, (reply) => {
       if (!isSuccess(reply)) {
         this.shell.toast(TAKER_FAILED_TEXT);
         return;

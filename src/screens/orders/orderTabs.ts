@@ -4,7 +4,7 @@ import { Screen, type ScreenContext } from '../../core/screen';
 import { onOrderEvent } from '../../core/live';
 import { backTo, orderScreensBack, signedOutGuard } from '../../core/navigation';
 import { isSuccess, replyMessage } from '../../core/service';
-import { readProductRow, type ProductRow, type Reply } from '../../core/records';
+import { listField, readProductRow, type ProductRow, type Received } from '../../core/records';
 import type { OrderPaneRecord, OrderTabsRecord } from './orderScreens';
 
 /** A success that carries no list: the pane says so rather than look empty. */
@@ -103,10 +103,10 @@ export class OrderListPane extends Screen<OrderListState> {
     if (progress) this.shell.showProgress('加载中', { modal: false });
     this.service.get(
       'getProductByUserID',
-      [
-        ['userID', this.session.text('userID')],
-        ['state', this.record.state],
-      ],
+      {
+        userID: this.session.text('userID'),
+        state: this.record.state,
+      },
       (reply) => this.fill(reply),
       {
         onNoReply: () => {
@@ -123,7 +123,7 @@ export class OrderListPane extends Screen<OrderListState> {
     this.shell.openWindow(this.record.detail, { params: { objID: productID } });
   }
 
-  private fill(reply: Reply): void {
+  private fill(reply: Received<'getProductByUserID'>): void {
     this.state.loaded = true;
     this.state.refreshing = false;
     this.state.failed = !isSuccess(reply) || !Array.isArray(reply['ListProduct']);
@@ -133,9 +133,7 @@ export class OrderListPane extends Screen<OrderListState> {
       this.shell.toast(MISSING_LIST_TEXT);
     } else {
       // Frozen: rows never change once shown, so they need no deep watching.
-      const rows = (reply['ListProduct'] as unknown[])
-        .filter((item): item is Reply => typeof item === 'object' && item !== null)
-        .map((item) => Object.freeze(readProductRow(item)));
+      const rows = listField(reply, 'ListProduct').map((item) => Object.freeze(readProductRow(item)));
       this.state.rows = Object.freeze(rows);
     }
     this.shell.hideProgress();

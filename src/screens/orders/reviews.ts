@@ -3,8 +3,8 @@
 import type { ScreenName } from '../../core/ports/shell';
 import { Screen } from '../../core/screen';
 import { successHandOff } from '../../core/navigation';
-import { isSuccess, replyMessage, type Param } from '../../core/service';
-import type { Reply } from '../../core/records';
+import { isSuccess, replyMessage } from '../../core/service';
+import type { ParamsOf } from '../../core/protocol';
 import { PUBLISHED_ORDERS, TAKEN_ORDERS } from './orderScreens';
 
 /** The five-step scale; a step's index is the value sent. */
@@ -35,8 +35,8 @@ abstract class ReviewScreen<S extends { scale: number }> extends Screen<S> {
   }
 
   /** Every tap sends again; nothing waits for a reply under way. */
-  protected send(endpoint: string, rest: readonly Param[], next: ScreenName): void {
-    this.service.get(endpoint, [['productID', this.productID], ...rest], (reply: Reply) => {
+  protected send<K extends 'pingLunYZ' | 'pingLunGR'>(endpoint: K, params: (productID: string) => ParamsOf<K>, next: ScreenName): void {
+    this.service.get(endpoint, params(this.productID), (reply) => {
       if (isSuccess(reply)) successHandOff(this.ctx, reply, next, { stateID: '3' });
       else this.shell.toast(replyMessage(reply));
     });
@@ -66,7 +66,7 @@ export class HomeownerReviewScreen extends ReviewScreen<HomeownerReviewState> {
       this.shell.toast(EMPTY_COMMENT_TEXT);
       return;
     }
-    this.send('pingLunYZ', [['manYiDu', manYiDu], ['pingJia', this.state.pingJia]], PUBLISHED_ORDERS);
+    this.send('pingLunYZ', (productID) => ({ productID, manYiDu, pingJia: this.state.pingJia }), PUBLISHED_ORDERS);
   }
 }
 
@@ -90,6 +90,6 @@ export class WorkerReviewScreen extends ReviewScreen<WorkerReviewState> {
   /** "提交": nothing to check. */
   buttonClick(): void {
     const cuoWuLv = ERROR_CHOICES[this.state.error]?.value ?? 0;
-    this.send('pingLunGR', [['cuoWuLv', cuoWuLv], ['peiHe', this.state.scale]], TAKEN_ORDERS);
+    this.send('pingLunGR', (productID) => ({ productID, cuoWuLv, peiHe: this.state.scale }), TAKEN_ORDERS);
   }
 }

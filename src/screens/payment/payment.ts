@@ -40,7 +40,7 @@ export class PaymentScreen extends Screen<PaymentState> {
 
   start(): void {
     this.state.productID = this.param('productID') ?? '';
-    this.service.get('getProductByID', [['productID', this.state.productID]], (reply) => {
+    this.service.get('getProductByID', { productID: this.state.productID }, (reply) => {
       if (!isSuccess(reply)) {
         this.shell.toast(replyMessage(reply));
         return;

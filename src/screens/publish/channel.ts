@@ -3,7 +3,7 @@
 import type { ScreenName } from '../../core/ports/shell';
 import { Screen } from '../../core/screen';
 import { backTo, loginGate } from '../../core/navigation';
-import { fieldText, type Reply } from '../../core/records';
+import { fieldText, type Received } from '../../core/records';
 
 export interface ChannelEntry {
   label: string;
@@ -35,7 +35,7 @@ export class ChannelScreen extends Screen<{ channels: readonly ChannelEntry[] }>
 
   start(): void {
     this.shell.onHardwareBack(() => this.back());
-    this.service.get('getChangLiang', [], (reply) => this.keepConstants(reply));
+    this.service.get('getChangLiang', {}, (reply) => this.keepConstants(reply));
   }
 
   choose(index: number): void {
@@ -48,7 +48,7 @@ export class ChannelScreen extends Screen<{ channels: readonly ChannelEntry[] }>
   }
 
   /** Whatever the code: every constant the reply holds overwrites the stored one. */
-  private keepConstants(reply: Reply): void {
+  private keepConstants(reply: Received<'getChangLiang'>): void {
     for (const key of PRICING_CONSTANTS) {
       const value = reply[key];
       // A constant the reply lacks keeps the value of an earlier visit instead of wiping it.

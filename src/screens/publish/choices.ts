@@ -1,6 +1,7 @@
 // The single-choice lists of the option screens: a placeholder valued 0, then the
 // service's answers in reply order.
-import { fieldText, listField, type Reply } from '../../core/records';
+import { fieldText, listField, type Received } from '../../core/records';
+import type { OptionEndpoint } from '../../core/protocol';
 
 export const PLACEHOLDER = '请选择...';
 export const MISSING_OPTIONS_TEXT = '未能获取全部选项，请稍后重试';
@@ -36,7 +37,10 @@ export function placeholderList(label: string): ChoiceList {
  * Fills a list from its reply list; with `honourDefaults` the last answer marked
  * `isDefault` 1 starts selected. False when the reply lacks the list.
  */
-export function fillList(list: ChoiceList, reply: Reply, field: string, honourDefaults: boolean): boolean {
+/** A reply list of options: `ListProvide0`, `ListProvide10`, … */
+export type OptionList = `ListProvide${number}`;
+
+export function fillList(list: ChoiceList, reply: Received<OptionEndpoint>, field: OptionList, honourDefaults: boolean): boolean {
   const present = Array.isArray(reply[field]);
   const answers = listField(reply, field).map((item) => ({
     choice: { value: fieldText(item['provideID']), name: fieldText(item['name']) },

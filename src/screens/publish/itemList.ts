@@ -2,7 +2,8 @@
 // quantity per item, and the cash price, the discount and the payable total.
 import { toRaw } from 'vue';
 import { Screen, type ScreenContext } from '../../core/screen';
-import { fieldText, listField, type Reply } from '../../core/records';
+import { fieldText, listField, type Arrived, type Received } from '../../core/records';
+import type { PTypeItem } from '../../core/protocol';
 import { isSuccess, replyMessage } from '../../core/service';
 import { moneyText } from '../../core/money';
 import type { ItemListTrade, NotePart } from './itemTrades';
@@ -95,7 +96,7 @@ export class ItemListScreen extends Screen<ItemListState> {
     this.state.columns = this.trade.columns;
     this.state.note = this.trade.lamps && this.answers.p2 === LANDSCAPE_LAMP_STYLE ? null : this.trade.note;
 
-    this.service.get('getPTypeData', [['type', this.trade.priceListType(this.answers.p1)]], (reply) => this.showPriceList(reply));
+    this.service.get('getPTypeData', { type: this.trade.priceListType(this.answers.p1) }, (reply) => this.showPriceList(reply));
 
     if (this.trade.lamps) {
       this.multiplier = lampMultiplier(
@@ -108,7 +109,7 @@ export class ItemListScreen extends Screen<ItemListState> {
 
     // The discount does not wait for the price list; neither reply recomputes the totals.
     const tier = cityTier(cityName, this.trade.lamps);
-    this.service.get(discountEndpoint(tier), [], (reply) => this.takeDiscount(reply));
+    this.service.get(discountEndpoint(tier), {}, (reply) => this.takeDiscount(reply));
 
     this.shell.onHardwareBack(() => this.back());
   }
@@ -235,7 +236,7 @@ export class ItemListScreen extends Screen<ItemListState> {
     this.state.payableText = totals.payableText;
   }
 
-  private showPriceList(reply: Reply): void {
+  private showPriceList(reply: Received<'getPTypeData'>): void {
     // The code is not examined: a list that came is shown.
     if (!Array.isArray(reply['ListPType'])) {
       this.shell.hideProgress();
@@ -255,7 +256,7 @@ export class ItemListScreen extends Screen<ItemListState> {
   }
 
   /** A row, or nothing for an item that has no usable price: it cannot be priced or ordered. */
-  private readRow(item: Reply): ItemRow | undefined {
+  private readRow(item: Arrived<PTypeItem>): ItemRow | undefined {
     const danJiaText = fieldText(item['danJia']);
     const danJia = danJiaText.trim() === '' ? undefined : decimalValue(danJiaText);
     if (danJia === undefined) return undefined;
@@ -273,7 +274,7 @@ export class ItemListScreen extends Screen<ItemListState> {
     };
   }
 
-  private takeDiscount(reply: Reply): void {
+  private takeDiscount(reply: Received<'getZheKou1' | 'getZheKou2' | 'getZheKou3'>): void {
     if (!isSuccess(reply)) {
       this.shell.toast(replyMessage(reply));
       return;

@@ -2,7 +2,7 @@
 // the lamp item list's price list, prices and note line.
 import { Screen } from '../../core/screen';
 import { isSuccess, replyMessage } from '../../core/service';
-import type { Reply } from '../../core/records';
+import type { Received } from '../../core/records';
 import { chosen, fillList, MISSING_OPTIONS_TEXT, placeholderList, selectValue, type ChoiceList } from './choices';
 
 export const LAMP_CHANNEL = '灯具';
@@ -28,7 +28,7 @@ export class LampOptionScreen extends Screen<LampOptionState> {
     this.session.set('channelName', LAMP_CHANNEL);
     this.shell.onHardwareBack(() => this.back());
     this.shell.showProgress('加载中', { modal: false });
-    this.service.get('getProvideData', [], (reply) => this.fill(reply));
+    this.service.get('getProvideData', {}, (reply) => this.fill(reply));
   }
 
   back(): void {
@@ -77,7 +77,7 @@ export class LampOptionScreen extends Screen<LampOptionState> {
     });
   }
 
-  private fill(reply: Reply): void {
+  private fill(reply: Received<'getProvideData'>): void {
     this.shell.hideProgress();
     if (!isSuccess(reply)) {
       this.shell.toast(replyMessage(reply));

@@ -1,18 +1,20 @@
 // What differs between the eight option screens. Everything else is one screen (options.ts).
 import type { ScreenName } from '../../core/ports/shell';
+import type { OptionEndpoint } from '../../core/protocol';
+import type { OptionList } from './choices';
 
 export interface OptionQuestion {
   /** The label as the documents name it; two-character labels show spaced out. */
   label: string;
   /** The reply list that holds its answers. */
-  list: string;
+  list: OptionList;
 }
 
 export interface OptionTrade {
   screen: string;
   /** The header and the `channelName` the order goes out with. */
   channelName: string;
-  request: string;
+  request: OptionEndpoint;
   /** In order; they give `p0`, `p1`, … */
   questions: readonly OptionQuestion[];
   /** The service's default answers start selected. */
@@ -22,7 +24,7 @@ export interface OptionTrade {
   itemList: ScreenName;
 }
 
-const q = (label: string, list: string): OptionQuestion => ({ label, list });
+const q = (label: string, list: OptionList): OptionQuestion => ({ label, list });
 
 export const OPTION_TRADES: readonly OptionTrade[] = [
   {

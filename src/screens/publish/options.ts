@@ -2,7 +2,8 @@
 // service's lists, handed on to the trade's item list.
 import { Screen, type ScreenContext } from '../../core/screen';
 import { isSuccess, replyMessage } from '../../core/service';
-import type { Reply } from '../../core/records';
+import type { Received } from '../../core/records';
+import type { OptionEndpoint } from '../../core/protocol';
 import type { OptionTrade } from './optionTrades';
 import { chosen, fillList, MISSING_OPTIONS_TEXT, placeholderList, type ChoiceList } from './choices';
 
@@ -31,7 +32,7 @@ export class OptionScreen extends Screen<OptionState> {
     this.session.set('channelName', this.trade.channelName);
     this.shell.onHardwareBack(() => this.back());
     this.shell.showProgress('加载中', { modal: false });
-    this.service.get(this.trade.request, [], (reply) => this.fill(reply));
+    this.service.get(this.trade.request, {}, (reply) => this.fill(reply));
   }
 
   back(): void {
@@ -70,7 +71,7 @@ export class OptionScreen extends Screen<OptionState> {
     });
   }
 
-  private fill(reply: Reply): void {
+  private fill(reply: Received<OptionEndpoint>): void {
     this.shell.hideProgress();
     if (!isSuccess(reply)) {
       this.shell.toast(replyMessage(reply));

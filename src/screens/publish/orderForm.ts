@@ -1,7 +1,7 @@
 // The order form `xzlm-zr-fb`: the contact, the summary, the address and the service time,
 // then `publish`.
 import { Screen } from '../../core/screen';
-import { fieldText, readUser, type Reply } from '../../core/records';
+import { fieldText, readUser, type Received } from '../../core/records';
 import { isSuccess, replyMessage } from '../../core/service';
 import { signedOutGuard } from '../../core/navigation';
 
@@ -121,33 +121,33 @@ export class OrderFormScreen extends Screen<OrderFormState> {
     this.shell.showProgress('请稍等', { text: '正在发送师傅..', modal: true });
     this.service.get(
       'publish',
-      [
-        ['userID', this.session.text('userID')],
-        ['lxTel', this.state.lxTel],
-        ['channelID', channelName],
-        ['lxName', this.state.lxName],
-        ['address', this.state.address],
-        ['time', this.state.time],
-        ['p0', p0],
-        ['p1', p1],
-        ['p2', p2],
-        ['p3', p3],
-        ['p4', p4],
-        ['pTypes', pTypeList],
-        ['x', positionOrZero(this.session.text('lat'))],
-        ['y', positionOrZero(this.session.text('lon'))],
-        ['yuanjia', feiYongZongJia],
-        ['zhekou', zheKou],
-        ['zongjia', yingFuZongJia],
+      {
+        userID: this.session.text('userID'),
+        lxTel: this.state.lxTel,
+        channelID: channelName,
+        lxName: this.state.lxName,
+        address: this.state.address,
+        time: this.state.time,
+        p0,
+        p1,
+        p2,
+        p3,
+        p4,
+        pTypes: pTypeList,
+        x: positionOrZero(this.session.text('lat')),
+        y: positionOrZero(this.session.text('lon')),
+        yuanjia: feiYongZongJia,
+        zhekou: zheKou,
+        zongjia: yingFuZongJia,
         // Without a stored city the order goes out with no city, as after a failed lookup,
         // rather than with a city the device was never seen in.
-        ['cityID', cityName],
-      ],
+        cityID: cityName,
+      },
       (reply) => this.published(reply),
     );
   }
 
-  private published(reply: Reply): void {
+  private published(reply: Received<'publish'>): void {
     if (!isSuccess(reply)) {
       // Everything typed stays; the user may publish again.
       this.shell.hideProgress();
@@ -163,7 +163,7 @@ export class OrderFormScreen extends Screen<OrderFormState> {
   }
 
   private loadContact(then: () => void): void {
-    this.service.get('getUserInfoByID', [['userID', this.session.text('userID')]], (reply) => {
+    this.service.get('getUserInfoByID', { userID: this.session.text('userID') }, (reply) => {
       if (!isSuccess(reply)) {
         this.shell.hideProgress();
         this.shell.alert(replyMessage(reply));

@@ -45,7 +45,7 @@ export class TeamScreen extends Screen<TeamState> {
   private load(): void {
     this.service.get(
       'myTuanDui',
-      [['userID', this.session.text('userID')]],
+      { userID: this.session.text('userID') },
       (reply) => {
         this.state.members = listField(reply, 'ListuserUsers').map((member) => ({
           mobile: fieldText(member['c_userMobile']),

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { Arrived } from '../../core/records';
+import type { LedgerOrderRecord } from '../../core/protocol';
 import { FakeApp } from '../../host/fake';
 import { orderBlock, WalletScreen, withdrawalState, type DetailRow } from './wallet';
 import { figureText } from './figures';
@@ -20,8 +22,9 @@ function share(c_type: string, c_fenCheng: unknown, c_money: unknown) {
 
 const FOUR_SHARES = [share('师傅', 80, 147.2), share('领队', 5, 9.2), share('平台', 12, 22.08), share('慈善基金', 3, 5.52)];
 
-function entry(shares: unknown[], fields: Record<string, unknown> = {}) {
-  return { productID: '9', channel: '灯具', zongJia: '184', name: '订单号 9', ListProductMoney: shares, ...fields };
+/** An order entry as it may arrive: its shares need not be a list of shares. */
+function entry(shares: unknown[], fields: Record<string, unknown> = {}): Arrived<LedgerOrderRecord> {
+  return { productID: '9', channel: '灯具', zongJia: '184', name: '订单号 9', ListProductMoney: shares, ...fields } as Arrived<LedgerOrderRecord>;
 }
 
 /** What a person reads in each table row of a block, top to bottom. */

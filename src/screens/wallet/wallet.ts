@@ -1,5 +1,6 @@
 import { Screen } from '../../core/screen';
-import { fieldText, listField, type Reply } from '../../core/records';
+import { fieldText, listField, type Arrived, type Reply } from '../../core/records';
+import type { LedgerOrderRecord, ShareRecord, WithdrawalRecord } from '../../core/protocol';
 import { isSuccess, replyMessage } from '../../core/service';
 import { EMPTY_AMOUNT, EMPTY_COUNT, figureText } from './figures';
 
@@ -32,7 +33,7 @@ export interface WithdrawalLine {
 }
 
 /** The state of a withdrawal in words: waiting, paid out, or refused with the operator's reason. */
-export function withdrawalState(entry: Reply): string {
+export function withdrawalState(entry: Arrived<WithdrawalRecord>): string {
   const state = entry['state'];
   if (state === 'paid') return '已打款';
   if (state === 'rejected') return `已驳回：${fieldText(entry['reason'])}`;
@@ -49,7 +50,7 @@ interface WalletState {
   charityLine: string;
 }
 
-function shareLine(share: Reply): ShareLine {
+function shareLine(share: Arrived<ShareRecord>): ShareLine {
   return {
     receiver: `${fieldText(share['c_type'])}(${figureText(share['c_fenCheng'], EMPTY_COUNT)}%)`,
     amount: figureText(share['c_money'], EMPTY_AMOUNT),
@@ -57,7 +58,7 @@ function shareLine(share: Reply): ShareLine {
 }
 
 /** The five rows of one order entry. */
-export function orderBlock(entry: Reply, index: number): DetailRow[] {
+export function orderBlock(entry: Arrived<LedgerOrderRecord>, index: number): DetailRow[] {
   const shares = listField(entry, 'ListProductMoney').map(shareLine);
   const rows: DetailRow[] = [
     {
@@ -87,7 +88,7 @@ export class WalletScreen extends Screen<WalletState> {
   start(): void {
     // The three loads go out together; each reply fills only its own section.
     const userID = this.session.text('userID');
-    this.service.get('getMyZhangHu', [['userID', userID]], (reply) => {
+    this.service.get('getMyZhangHu', { userID }, (reply) => {
       if (this.noFigures(reply, ['zhangHuYue', 'orderCount'])) return;
       this.state.account = {
         balance: figureText(reply['zhangHuYue'], EMPTY_AMOUNT),
@@ -100,10 +101,10 @@ export class WalletScreen extends Screen<WalletState> {
         state: withdrawalState(entry),
       }));
     });
-    this.service.get('getZhangHuXiangQing', [['userID', userID]], (reply) => {
+    this.service.get('getZhangHuXiangQing', { userID }, (reply) => {
       this.state.detail = listField(reply, 'ListMyZhangHu').flatMap(orderBlock);
     });
-    this.service.get('getCiShanYue', [], (reply) => {
+    this.service.get('getCiShanYue', {}, (reply) => {
       if (this.noFigures(reply, ['ciShanYue'])) return;
       this.state.charityLine = `公司慈善账户余额：${figureText(reply['ciShanYue'], EMPTY_AMOUNT)} 元`;
     });
@@ -114,7 +115,7 @@ export class WalletScreen extends Screen<WalletState> {
    * nothing: a figure it lacks is no 0.00. Any reply that carries them fills them, whatever
    * its code.
    */
-  private noFigures(reply: Reply, fields: readonly string[]): boolean {
+  private noFigures<R extends Reply>(reply: R, fields: readonly (keyof R & string)[]): boolean {
     if (isSuccess(reply) || fields.some((field) => Object.hasOwn(reply, field))) return false;
     this.shell.toast(replyMessage(reply));
     return true;
@@ -126,7 +127,7 @@ export class WalletScreen extends Screen<WalletState> {
 
   /** "申请提现": every tap is a new application; the figures stay as shown. */
   withdraw(): void {
-    this.service.get('tiXian', [['userID', this.session.text('userID')]], (reply) => {
+    this.service.get('tiXian', { userID: this.session.text('userID') }, (reply) => {
       this.shell.toast(isSuccess(reply) ? '申请成功！' : replyMessage(reply), { position: 'bottom', duration: 1000 });
     });
   }
