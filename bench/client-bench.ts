@@ -8,8 +8,14 @@
 // intro as soon as each picture shows), and until the home screen answers a tap on its first
 // button. Alternating with those runs, a bare Vue page that shows the same picture, built by the
 // same Vite and served by the same server: the ratio of the first pictures is printed.
+//
+// "Shown" is the picture's load event; "painted" is the frame that put it on screen, from the
+// browser's Element Timing entry for it (the probe marks the picture before it is painted).
+// The browser's largest contentful paint leaves out the intro picture: it fills the whole
+// screen, which the browser takes for a background, and the intro has no other content, so
+// no entry comes before the first tap ends the measure. The bench says so, run by run.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -77,7 +83,11 @@ const median = (values: number[]): number => {
 
 interface StartRun {
   picture: number;
+  /** The frame that painted the picture (Element Timing). */
+  painted: number;
   lcp: number;
+  /** Why the browser gave no largest contentful paint, when it gave none. */
+  noLcp?: string;
   home: number;
   homeAnswers: number;
 }
@@ -89,14 +99,41 @@ const PAGE_PROBE = `
     const img = document.querySelector('img[src$="res/Page1.jpg"]');
     if (!img || window.__bench.watching) return;
     window.__bench.watching = true;
-    const shown = () => { window.__bench.picture ??= performance.now(); };
+    // Marked as it arrives, before it is painted: the browser then reports the frame that painted it.
+    img.setAttribute('elementtiming', 'first-picture');
+    const shown = () => {
+      if (window.__bench.picture !== undefined) return;
+      window.__bench.picture = performance.now();
+      const box = img.getBoundingClientRect();
+      window.__bench.fillsScreen = box.left <= 0 && box.top <= 0 && box.right >= innerWidth && box.bottom >= innerHeight;
+    };
     if (img.complete && img.naturalWidth > 0) shown(); else img.addEventListener('load', shown, { once: true });
   };
   new MutationObserver(seen).observe(document, { subtree: true, childList: true });
   new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.identifier === 'first-picture') window.__bench.painted ??= entry.renderTime || entry.loadTime;
+  }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__bench.lcp = entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  addEventListener('pointerdown', () => { window.__bench.input ??= performance.now(); }, { capture: true });
 `;
+
+interface Probe {
+  picture: number;
+  painted?: number;
+  lcp?: number;
+  input?: number;
+  fillsScreen?: boolean;
+}
+
+/** Why a run has no largest contentful paint, from what the page saw. */
+function noLcpReason(probe: Probe): string | undefined {
+  if (probe.lcp !== undefined) return undefined;
+  if (probe.fillsScreen) return 'the picture fills the screen (taken for a background), then the first tap ends the measure';
+  if (probe.input !== undefined) return 'the first tap came before any candidate was painted';
+  return 'none emitted';
+}
 
 /**
  * A phone browser started cold: a new profile on disk for each run, so that no service
@@ -123,6 +160,12 @@ async function newPage() {
 const firstPicture = (page: Awaited<ReturnType<typeof newPage>>['page']) =>
   page.waitForFunction(() => (window as unknown as { __bench: { picture?: number } }).__bench.picture !== undefined, null, { timeout: 30_000 });
 
+/** The picture's Element Timing entry, a frame or more after its load event. */
+const paintedPicture = (page: Awaited<ReturnType<typeof newPage>>['page']) =>
+  page
+    .waitForFunction(() => (window as unknown as { __bench: { painted?: number } }).__bench.painted !== undefined, null, { timeout: 10_000 })
+    .catch(() => undefined);
+
 async function appRun(url: string): Promise<StartRun & { configRequests: number }> {
   const { context, page } = await newPage();
   let configRequests = 0;
@@ -131,7 +174,9 @@ async function appRun(url: string): Promise<StartRun & { configRequests: number 
   });
   await page.goto(url);
   await firstPicture(page);
-  // Through the intro as fast as a person tapping each picture as it shows.
+  // Through the intro as fast as a person tapping each picture as it shows: once it is painted,
+  // since a tap between the load and the paint would tap a picture nobody saw yet.
+  await paintedPicture(page);
   await page.locator('.sdj-window[data-top][data-screen="gunDongTu1"] img').click();
   await page.locator('.sdj-window[data-top][data-screen="gunDongTu2"] img').click();
   const home = page.locator('.sdj-window[data-top][data-screen="index"] .sdj-screen');
@@ -145,18 +190,33 @@ async function appRun(url: string): Promise<StartRun & { configRequests: number 
     { timeout: 30_000, polling: 'raf' },
   );
   const answered = await page.evaluate(() => performance.now());
-  const probe = await page.evaluate(() => (window as unknown as { __bench: { picture: number; lcp?: number } }).__bench);
+  const probe = await page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
   await context.close();
-  return { picture: probe.picture, lcp: probe.lcp ?? NaN, home: homeShown, homeAnswers: answered, configRequests };
+  const noLcp = noLcpReason(probe);
+  return {
+    picture: probe.picture,
+    painted: probe.painted ?? NaN,
+    lcp: probe.lcp ?? NaN,
+    ...(noLcp ? { noLcp } : {}),
+    home: homeShown,
+    homeAnswers: answered,
+    configRequests,
+  };
 }
 
-async function bareRun(url: string): Promise<number> {
+interface BareRun {
+  picture: number;
+  painted: number;
+}
+
+async function bareRun(url: string): Promise<BareRun> {
   const { context, page } = await newPage();
   await page.goto(url);
   await firstPicture(page);
-  const picture = await page.evaluate(() => (window as unknown as { __bench: { picture: number } }).__bench.picture);
+  await paintedPicture(page);
+  const probe = await page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
   await context.close();
-  return picture;
+  return { picture: probe.picture, painted: probe.painted ?? NaN };
 }
 
 async function buildBarePage(): Promise<void> {
@@ -170,11 +230,11 @@ async function buildBarePage(): Promise<void> {
   });
 }
 
-async function startRuns(): Promise<{ app: (StartRun & { configRequests: number })[]; bare: number[] }> {
+async function startRuns(): Promise<{ app: (StartRun & { configRequests: number })[]; bare: BareRun[] }> {
   const served = await serveClient({ api: () => ({ code: 200, msg: '成功' }) });
   const bareServed = await serveClient({ staticDir: BARE_DIR });
   const app: (StartRun & { configRequests: number })[] = [];
-  const bare: number[] = [];
+  const bare: BareRun[] = [];
   try {
     // One of each to warm the servers and the disk, then alternating, each first in turn.
     await appRun(served.url);
@@ -208,34 +268,44 @@ const startup = {
   runs: RUNS,
   cpuSlowdown: CPU_SLOWDOWN,
   firstPictureMs: median(runs.map((r) => r.picture)),
-  barePagePictureMs: median(bare),
+  barePagePictureMs: median(bare.map((r) => r.picture)),
+  firstPicturePaintedMs: median(runs.map((r) => r.painted)),
+  barePagePicturePaintedMs: median(bare.map((r) => r.painted)),
   largestPaintMs: median(runs.map((r) => r.lcp)),
+  largestPaintReported: runs.filter((r) => Number.isFinite(r.lcp)).length,
   homeShownMs: median(runs.map((r) => r.home)),
   homeAnswersTapMs: median(runs.map((r) => r.homeAnswers)),
   configRequestsPerStart: Math.max(...runs.map((r) => r.configRequests)),
 };
 const PICTURE_GOAL = 1.15;
 const ratio = startup.firstPictureMs / startup.barePagePictureMs;
+const paintedRatio = startup.firstPicturePaintedMs / startup.barePagePicturePaintedMs;
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 console.log('\nClient bundle');
 console.table(
   Object.fromEntries(Object.entries(size).map(([name, s]) => [name, { files: s.files, raw: kb(s.bytes), gzip: kb(s.gzip) }])),
 );
-console.log(`Start-up (median of ${RUNS} alternating runs, CPU ${CPU_SLOWDOWN}× slower)`);
+console.log(`Start-up (median of ${RUNS} alternating runs, CPU ${CPU_SLOWDOWN}× slower; load average ${(loadavg()[0] ?? NaN).toFixed(1)} on ${cpus().length} CPUs)`);
 const ms = (value: number): string => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'not reported');
 console.table({
   'first intro picture shown': ms(startup.firstPictureMs),
   'bare Vue page: its picture shown': ms(startup.barePagePictureMs),
-  'largest contentful paint': ms(startup.largestPaintMs),
+  'first intro picture painted': ms(startup.firstPicturePaintedMs),
+  'bare Vue page: its picture painted': ms(startup.barePagePicturePaintedMs),
+  [`largest contentful paint (${startup.largestPaintReported} of ${RUNS} runs)`]: ms(startup.largestPaintMs),
   'home screen shown (intro tapped through)': ms(startup.homeShownMs),
   'home screen answers a tap': ms(startup.homeAnswersTapMs),
 });
 console.log(
-  `first picture: ${ratio.toFixed(2)} times the bare page (goal at most ${PICTURE_GOAL})${ratio <= PICTURE_GOAL ? '' : ' — above the goal'}; config.json fetched ${startup.configRequestsPerStart} time(s) per start`,
+  `first picture: shown ${ratio.toFixed(2)} times the bare page's, painted ${paintedRatio.toFixed(2)} times (goal at most ${PICTURE_GOAL})${paintedRatio <= PICTURE_GOAL ? '' : ' — painted above the goal'}; config.json fetched ${startup.configRequestsPerStart} time(s) per start`,
 );
+const reasons = [...new Set(runs.map((r) => r.noLcp).filter((reason) => reason !== undefined))];
+if (reasons.length > 0) {
+  console.log(`largest contentful paint not reported in ${RUNS - startup.largestPaintReported} of ${RUNS} runs: ${reasons.join('; ')}. The picture's paint above stands in for it.`);
+}
 
 mkdirSync(RESULTS_DIR, { recursive: true });
 const out = join(RESULTS_DIR, `client-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-writeFileSync(out, JSON.stringify({ at: new Date().toISOString(), size, startup, pictureRatio: ratio, runs, bare }, null, 2));
+writeFileSync(out, JSON.stringify({ at: new Date().toISOString(), loadAverage: loadavg()[0] ?? NaN, size, startup, pictureRatio: ratio, paintedPictureRatio: paintedRatio, runs, bare }, null, 2));
 console.log(`written to ${out}`);

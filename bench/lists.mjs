@@ -1,8 +1,16 @@
 // The app's long lists with 100 rows in headless Chromium at 4× CPU slowdown: from the reply
-// to the rows shown. Medians of several runs per case; JSON under bench/results/. The cases
-// live in bench/lists.ts.
+// to the first screenful of rows painted, and to all rows in the page. Each run is a new page;
+// the cases take turns run by run (each first in turn), so that a busy machine weighs on all of
+// them alike. The machine's load average is printed beside the figures. JSON under
+// bench/results/. The cases live in bench/lists.ts.
 //
-//   node bench/lists.mjs [--runs 7] [--rows 100] [--case market]
+//   node bench/lists.mjs [--runs 15] [--rows 100] [--case market] [--phases] [--profile]
+//
+// --phases  traces every run and splits reply → first screenful into the task that reads the
+//           reply and renders the first rows, the frame (style, layout, paint) and the rest.
+// --profile writes a Chromium trace and a CPU profile of each case's first run to
+//           bench/results/lists-<case>.trace.json / .cpuprofile (DevTools, Performance panel),
+//           from a build that keeps the code's names.
 
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -10,6 +18,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { chromium } from 'playwright-core';
 import { createServer } from 'node:http';
+import { loadavg, cpus } from 'node:os';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,9 +31,12 @@ function option(name, fallback) {
   const at = process.argv.indexOf(`--${name}`);
   return at > 0 ? process.argv[at + 1] : fallback;
 }
-const RUNS = Number(option('runs', 7));
+const flag = (name) => process.argv.includes(`--${name}`);
+const RUNS = Number(option('runs', 15));
 const ROWS = Number(option('rows', 100));
 const ONLY = option('case', '');
+const PHASES = flag('phases');
+const PROFILE = flag('profile');
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
 const REPLY_BUDGET_MS = 100;
 
@@ -35,7 +47,7 @@ await build({
   configFile: false,
   plugins: [vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: false })],
   define: { __APP_VERSION__: JSON.stringify('bench') },
-  build: { outDir: pageDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench', 'lists.html') } },
+  build: { outDir: pageDir, emptyOutDir: true, minify: !PROFILE, rollupOptions: { input: join(root, 'bench', 'lists.html') } },
 });
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.gif': 'image/gif', '.jpg': 'image/jpeg', '.png': 'image/png' };
@@ -57,13 +69,70 @@ const address = server.address();
 const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/lists.html`;
 
 const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return sorted.length === 0 ? NaN : sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+const load = () => loadavg()[0];
+
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline'];
+
+async function startTrace(cdp) {
+  const events = [];
+  cdp.on('Tracing.dataCollected', (message) => events.push(...message.value));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES.join(','), transferMode: 'ReportEvents' });
+  return async () => {
+    await cdp.send('Tracing.end');
+    await complete;
+    return events;
+  };
+}
+
+/**
+ * Reply → first screenful from the page's main thread: the task that was handed the reply (reading
+ * it, the store, the first rows rendered), the longest task after it (the frame: style, layout,
+ * paint; its layout apart), and what is left (waiting for the frame, the paint's confirmation).
+ */
+function phasesOf(events, shownMs) {
+  const mark = events.find((event) => event.name === 'bench:reply');
+  if (!mark) return undefined;
+  const end = mark.ts + shownMs * 1000;
+  const main = events.filter((event) => event.tid === mark.tid && event.ph === 'X');
+  const tasks = main
+    .filter((event) => event.name === 'ThreadControllerImpl::RunTask' && event.ts <= mark.ts + 1 && event.ts + event.dur >= mark.ts)
+    .sort((a, b) => b.dur - a.dur);
+  const handler = tasks[0];
+  if (!handler) return undefined;
+  const handled = handler.ts + handler.dur;
+  const frame = main
+    .filter((event) => event.name === 'ThreadControllerImpl::RunTask' && event.ts >= handled && event.ts + event.dur <= end + 1000)
+    .sort((a, b) => b.dur - a.dur)[0];
+  const within = (event, from, to) => event.ts >= from && event.ts + event.dur <= to;
+  const sum = (name, from, to) => main.filter((event) => event.name === name && within(event, from, to)).reduce((total, event) => total + event.dur / 1000, 0);
+  const script = (handled - mark.ts) / 1000;
+  const frameMs = frame ? frame.dur / 1000 : 0;
+  return {
+    replyTaskMs: script,
+    frameMs,
+    layoutMs: frame ? sum('Layout', frame.ts, frame.ts + frame.dur) : 0,
+    styleMs: frame ? sum('UpdateLayoutTree', frame.ts, frame.ts + frame.dur) : 0,
+    paintMs: frame ? sum('Paint', frame.ts, frame.ts + frame.dur) + sum('PrePaint', frame.ts, frame.ts + frame.dur) : 0,
+    restMs: shownMs - script - frameMs,
+  };
+}
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
-const figures = { rows: ROWS, cpuSlowdown: CPU_SLOWDOWN, runs: RUNS, cases: {} };
+const figures = {
+  at: new Date().toISOString(),
+  rows: ROWS,
+  cpuSlowdown: CPU_SLOWDOWN,
+  runs: RUNS,
+  budgetMs: REPLY_BUDGET_MS,
+  cpus: cpus().length,
+  loadAverage: { start: load(), end: NaN },
+  cases: {},
+};
 try {
   const probe = await browser.newPage();
   await probe.goto(url);
@@ -71,36 +140,69 @@ try {
   const names = (await probe.evaluate(() => window.bench.cases())).filter((name) => ONLY === '' || name === ONLY);
   await probe.close();
   if (names.length === 0) throw new Error(`no case ${ONLY}`);
-  for (const name of names) {
-    const shown = [];
-    const all = [];
-    for (let run = 0; run < RUNS; run++) {
+  const runsOf = Object.fromEntries(names.map((name) => [name, []]));
+  for (let run = 0; run < RUNS; run++) {
+    // Each case first in turn.
+    const order = names.map((_, i) => names[(i + run) % names.length]);
+    for (const name of order) {
       const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
       await page.goto(url);
       await page.waitForFunction(() => 'bench' in window);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.evaluate((n) => window.bench.open(n), name);
+      const profiling = PROFILE && run === 0;
+      const stopTrace = PHASES || profiling ? await startTrace(cdp) : undefined;
+      if (profiling) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+      }
+      const loadNow = load();
       const reply = await page.evaluate((n) => window.bench.reply(n), ROWS);
-      shown.push(reply.shown);
-      all.push(reply.all);
+      const profile = profiling ? (await cdp.send('Profiler.stop')).profile : undefined;
+      const events = stopTrace ? await stopTrace() : undefined;
+      if (profiling && events && profile) {
+        writeFileSync(join(results, `lists-${name}.trace.json`), JSON.stringify({ traceEvents: events }));
+        writeFileSync(join(results, `lists-${name}.cpuprofile`), JSON.stringify(profile));
+      }
+      runsOf[name].push({ ...reply, load: loadNow, ...(events ? { phases: phasesOf(events, reply.shown) } : {}) });
       await page.close();
     }
+  }
+  for (const name of names) {
+    const runs = runsOf[name];
+    const shown = runs.map((r) => r.shown);
+    const phases = runs.map((r) => r.phases).filter(Boolean);
     figures.cases[name] = {
-      replyToRowsShownMs: { median: median(shown), all: shown, budget: REPLY_BUDGET_MS },
-      replyToAllRowsInPageMs: { median: median(all), all },
+      replyToRowsShownMs: { median: median(shown), min: Math.min(...shown), max: Math.max(...shown), withinBudget: shown.filter((ms) => ms <= REPLY_BUDGET_MS).length, all: shown },
+      replyToAllRowsInPageMs: { median: median(runs.map((r) => r.all)), all: runs.map((r) => r.all) },
+      loadAverage: runs.map((r) => r.load),
+      ...(phases.length > 0 ? { phasesMedianMs: Object.fromEntries(Object.keys(phases[0]).map((key) => [key, median(phases.map((p) => p[key]))])) } : {}),
     };
   }
 } finally {
   await browser.close();
   server.close();
 }
+figures.loadAverage.end = load();
 
 mkdirSync(results, { recursive: true });
 writeFileSync(join(results, 'lists.json'), JSON.stringify(figures, null, 2) + '\n');
-console.log(`lists, ${ROWS} rows, ${CPU_SLOWDOWN}× CPU slowdown, medians of ${RUNS} runs`);
+const f1 = (ms) => ms.toFixed(1);
+console.log(`lists: ${ROWS} rows, ${CPU_SLOWDOWN}× CPU slowdown, ${RUNS} runs per case, cases taking turns`);
+console.log(`load average (1 min) ${f1(figures.loadAverage.start)} at the start, ${f1(figures.loadAverage.end)} at the end, on ${figures.cpus} CPUs${figures.loadAverage.start > figures.cpus / 2 || figures.loadAverage.end > figures.cpus / 2 ? ' — a busy machine: the figures are longer than on a quiet one' : ''}`);
 for (const [name, f] of Object.entries(figures.cases)) {
-  const m = f.replyToRowsShownMs.median;
-  console.log(`${`${name}: reply → rows shown`.padEnd(38)} ${m.toFixed(1).padStart(7)} ms   (budget ${REPLY_BUDGET_MS} ms${m <= REPLY_BUDGET_MS ? ', met' : ', MISSED'})`);
-  console.log(`${`${name}: reply → all rows in the page`.padEnd(38)} ${f.replyToAllRowsInPageMs.median.toFixed(1).padStart(7)} ms`);
+  const s = f.replyToRowsShownMs;
+  console.log(
+    `${`${name}: reply → first screenful`.padEnd(36)} median ${f1(s.median).padStart(6)} ms (${f1(s.min)}–${f1(s.max)}); within the ${REPLY_BUDGET_MS} ms budget in ${s.withinBudget} of ${RUNS} runs${s.withinBudget * 2 > RUNS ? '' : ' — NOT in most runs'}`,
+  );
+  console.log(`${`${name}: reply → all rows in the page`.padEnd(36)} median ${f1(f.replyToAllRowsInPageMs.median).padStart(6)} ms`);
+  if (f.phasesMedianMs) {
+    const p = f.phasesMedianMs;
+    console.log(
+      `${''.padEnd(36)} medians: reply task ${f1(p.replyTaskMs)} ms, frame ${f1(p.frameMs)} ms (style ${f1(p.styleMs)}, layout ${f1(p.layoutMs)}, paint ${f1(p.paintMs)}), rest ${f1(p.restMs)} ms`,
+    );
+  }
 }
+if (PROFILE) console.log(`trace and CPU profile of each case's first run: bench/results/lists-<case>.trace.json, .cpuprofile`);

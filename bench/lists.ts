@@ -1,7 +1,12 @@
 // The app's long lists, each in a page of its own on the test shell: the runner (lists.mjs)
 // opens a case, hands it a reply of N rows and this page times it until the frame that shows
 // the rows has been painted. A new list is one more entry in CASES.
+//
+// The view sits in the app's own window frame (its stylesheet: font, size, colours; the
+// window, the screen and, for a pane, the place below the tab row) so that text is laid out
+// as the app lays it out.
 import { createApp, h, type Component, type VNode } from 'vue';
+import '../src/host/web/app.css';
 import { FakeApp } from '../src/host/fake';
 import type { Screen, ScreenContext } from '../src/core/screen';
 import { OrderListScreen } from '../src/screens/market/orderList';
@@ -125,16 +130,20 @@ const bench = {
     const root = document.getElementById('app');
     if (!root) throw new Error('no #app');
     root.replaceChildren();
-    const view = () => h(spec.view, { screen });
     const above = spec.above;
+    // As the browser host builds them: a window; its screen's view, or the tabs' view with the
+    // pane in the place below the tab row.
+    const inWindow = (content: VNode) => h('div', { class: 'sdj-app' }, [h('section', { class: 'sdj-window', 'data-top': 'true' }, [content])]);
     createApp({
       render: () =>
-        above
-          ? h('div', { style: 'display: flex; flex-direction: column; height: 100%' }, [
-              ...above(),
-              h('div', { style: 'position: relative; flex: 1 1 auto; min-height: 0' }, [view()]),
-            ])
-          : view(),
+        inWindow(
+          above
+            ? h('div', { class: 'app-page sdj-screen' }, [
+                ...above(),
+                h('div', { style: 'position: relative; flex: 1 1 auto; min-height: 0' }, [h('div', { class: 'sdj-pane' }, [h(spec.view, { screen, class: 'sdj-screen' })])]),
+              ])
+            : h(spec.view, { screen, class: 'sdj-screen' }),
+        ),
     }).mount(root);
     await afterPaint();
     await afterPaint();
@@ -146,6 +155,8 @@ const bench = {
     const spec = current;
     const body = spec.reply(count);
     const started = performance.now();
+    // Where a trace of the run starts the reply (lists.mjs --phases).
+    performance.mark('bench:reply');
     app.http.respond(spec.endpoint, body);
     const painted = await afterPaint();
     if (!screenFilled(spec, count)) throw new Error('the first frame after the reply does not fill the screen with rows');

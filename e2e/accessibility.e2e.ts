@@ -1,30 +1,25 @@
 // Accessibility of every screen in the browser, against the running reference service: axe-core
 // over each screen of the screen table as the demo accounts see it, over the home screen's
 // road and over the closing page. A screen added to the table is checked with no change here.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   accessibilityProblems,
   expectAccessible,
   expectTop,
   introToHome,
-  newPhonePage,
   openSignedIn,
   topWindow,
-  type ReferenceService,
   startBrowserAndService,
 } from './support';
 
-let browser: Browser;
-let service: ReferenceService;
-
-startBrowserAndService((started) => ({ browser, service } = started));
+const suite = startBrowserAndService();
 
 type Role = 'homeowner' | 'worker';
 
 async function signedIn(role: Role): Promise<Page> {
-  const { userID, token, mobile } = await service.login(role);
-  const page = await newPhonePage(browser, service.url);
+  const { userID, token, mobile } = await suite.service.login(role);
+  const page = await suite.phone();
   await openSignedIn(page, { userID, token, type: role === 'worker' ? '1' : '0', mobile, isYanZheng: 'true' });
   return page;
 }
@@ -105,7 +100,7 @@ describe('accessibility', () => {
   });
 
   it('the intro, the home screen and the closing page', async () => {
-    const page = await newPhonePage(browser, service.url);
+    const page = await suite.phone();
     await expectTop(page, 'gunDongTu1');
     await expectAccessible(page, 'gunDongTu1');
     await introToHome(page);

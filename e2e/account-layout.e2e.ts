@@ -2,7 +2,7 @@
 // Cumulative Layout Shift of headless Chromium, measured from the tap that opens each screen
 // until a second after its record came, with the record held back long enough that the
 // shift counts (shifts within 500 ms of an input are not counted by the browser).
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   expectTop,
@@ -10,14 +10,10 @@ import {
   introToHome,
   newPhonePage,
   topWindow,
-  type ReferenceService,
   startBrowserAndService,
 } from './support';
 
-let browser: Browser;
-let service: ReferenceService;
-
-startBrowserAndService((started) => ({ browser, service } = started));
+const suite = startBrowserAndService();
 
 const RECORD_DELAY_MS = 1500;
 const GOAL = 0.1;
@@ -60,15 +56,14 @@ async function measure(page: Page, tap: () => Promise<void>, screenName: string)
 
 /** A page on the login screen with the demo account's number and password typed, its user record held back. */
 async function loginScreenFilled(accountKey: 'worker' | 'homeowner'): Promise<Page> {
-  const account = service.server.demoAccounts.find((a) => a.key === accountKey);
-  if (!account) throw new Error(`no demo account ${accountKey}`);
-  const page = await newPhonePage(browser, 'about:blank');
+  const account = suite.service.account(accountKey);
+  const page = await newPhonePage(suite.browser, 'about:blank');
   await observeShifts(page);
   await page.route('**/api/getUserInfoByID?**', async (route) => {
     await new Promise((done) => setTimeout(done, RECORD_DELAY_MS));
     await route.continue();
   });
-  await page.goto(service.url);
+  await page.goto(suite.service.url);
   const top = topWindow(page);
   await introToHome(page);
   await top.getByRole('button', { name: '个人中心' }).click();

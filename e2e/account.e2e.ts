@@ -5,25 +5,20 @@
 import { resolve } from 'node:path';
 import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   button,
   expectToast,
   expectTop,
   introToHome,
-  newPhonePage,
   screenshot,
   signInOnLoginScreen,
   topWindow,
-  type ReferenceService,
   startBrowserAndService,
 } from './support';
 
-let browser: Browser;
-let service: ReferenceService;
-
-startBrowserAndService((started) => ({ browser, service } = started));
+const suite = startBrowserAndService();
 
 const PICTURES = resolve(import.meta.dirname, '../src/content/assets/image');
 const JPEG = resolve(PICTURES, 'IDZheng.jpg');
@@ -75,7 +70,7 @@ async function register(page: Page, form: 'register1' | 'register2', mobile: str
   // Leaving the number field asks for the code.
   await input(pane, 'verCode').click();
   await expectToast(page, '验证码已发送，5分钟内有效');
-  const code = await service.sms(mobile);
+  const code = await suite.service.sms(mobile);
   await input(pane, 'verCode').fill(code);
   await input(pane, 'password').fill(password);
   await input(pane, 'repeat').fill(password);
@@ -96,7 +91,7 @@ async function pickFile(page: Page, target: Locator, file: string | null): Promi
 
 describe('homeowner', () => {
   it('registers with the code from the outbox, signs in and lands in the user centre', async () => {
-    const page = await newPhonePage(browser, service.url);
+    const page = await suite.phone();
     const mobile = freshMobile();
     await homeToLogin(page);
     await screenshot(page, 'account-login');
@@ -162,7 +157,7 @@ describe('homeowner', () => {
 
 describe('worker', () => {
   it('registers, is sent to the profile, uploads five pictures from files, saves, and waits there for review', async () => {
-    const page = await newPhonePage(browser, service.url);
+    const page = await suite.phone();
     const mobile = freshMobile();
     await homeToLogin(page);
     await register(page, 'register2', mobile, 'work-pass-1', true);
@@ -253,9 +248,8 @@ describe('worker', () => {
 
 describe('forgotten password', () => {
   it('is reset with the code from the outbox; the old password no longer works', async () => {
-    const account = service.server.demoAccounts.find((a) => a.key === 'unverified');
-    if (!account) throw new Error('no demo account');
-    const page = await newPhonePage(browser, service.url);
+    const account = suite.service.account('unverified');
+    const page = await suite.phone();
     await homeToLogin(page);
     await button(topWindow(page), '找回密码?').click();
     await expectTop(page, 'forgetPwd');
@@ -266,7 +260,7 @@ describe('forgotten password', () => {
     await expectToast(page, '验证码已发送，5分钟内有效');
     await input(recovery, 'verCode').waitFor();
     expect(await input(recovery, 'mobile').count()).toBe(0);
-    const code = await service.sms(account.mobile);
+    const code = await suite.service.sms(account.mobile);
     await input(recovery, 'verCode').fill(code);
     await input(recovery, 'password').fill('brand-new-1');
     await input(recovery, 'confirm').fill('brand-new-2');
@@ -291,11 +285,11 @@ describe('forgotten password', () => {
 describe('a session the service no longer knows', () => {
   it('signs out on the next screen that asks, leads to login and returns there after a new login', async () => {
     const mobile = freshMobile();
-    expect(await service.api('getVerCode', { type: '0', userMobile: mobile })).toMatchObject({ code: 200 });
-    const registered = await service.api('register', { type: '0', userMobile: mobile, userPwd: 'first-pass-1', verCode: await service.sms(mobile) });
+    expect(await suite.service.api('getVerCode', { type: '0', userMobile: mobile })).toMatchObject({ code: 200 });
+    const registered = await suite.service.api('register', { type: '0', userMobile: mobile, userPwd: 'first-pass-1', verCode: await suite.service.sms(mobile) });
     expect(registered).toMatchObject({ code: 200 });
 
-    const page = await newPhonePage(browser, service.url);
+    const page = await suite.phone();
     await homeToLogin(page);
     await signInOnLoginScreen(topWindow(page), mobile, 'first-pass-1');
     await expectTop(page, 'userCenter');
@@ -304,7 +298,7 @@ describe('a session the service no longer knows', () => {
     expect(token).not.toContain('first-pass-1');
 
     // Elsewhere the password changes: the service ends every session of the user.
-    const changed = await service.api(
+    const changed = await suite.service.api(
       'updatePwd',
       { userID: String(registered['userID']), oldPwd: 'first-pass-1', newPwd: 'second-pass-2' },
       { token: token as string },
@@ -333,10 +327,10 @@ describe('sessions that end on the service', () => {
   /** A fresh homeowner, registered over the protocol, signed in on the login screen. */
   async function signedInFresh(password: string): Promise<{ page: Page; mobile: string; userID: string; token: string; requests: string[] }> {
     const mobile = freshMobile();
-    expect(await service.api('getVerCode', { type: '0', userMobile: mobile })).toMatchObject({ code: 200 });
-    const registered = await service.api('register', { type: '0', userMobile: mobile, userPwd: password, verCode: await service.sms(mobile) });
+    expect(await suite.service.api('getVerCode', { type: '0', userMobile: mobile })).toMatchObject({ code: 200 });
+    const registered = await suite.service.api('register', { type: '0', userMobile: mobile, userPwd: password, verCode: await suite.service.sms(mobile) });
     expect(registered).toMatchObject({ code: 200 });
-    const page = await newPhonePage(browser, service.url);
+    const page = await suite.phone();
     const requests: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/')) requests.push(`${request.method()} ${request.url()}`);
@@ -349,7 +343,7 @@ describe('sessions that end on the service', () => {
     return { page, mobile, userID: String(registered['userID']), token, requests };
   }
 
-  const ownOrders = (userID: string, token: string) => service.api('getProductByUserID', { userID, state: '1' }, { token });
+  const ownOrders = (userID: string, token: string) => suite.service.api('getProductByUserID', { userID, state: '1' }, { token });
 
   it('安全退出 ends the session on the service: the old token is refused', async () => {
     const { page, userID, token, requests } = await signedInFresh('logout-pass-1');
@@ -362,13 +356,13 @@ describe('sessions that end on the service', () => {
     await topWindow(page).locator('[data-entry="logout"]').click();
     await expectTop(page, 'login');
     await expect.poll(async () => (await ownOrders(userID, token))['code']).toBe(401);
-    expect(requests.some((line) => line.startsWith(`GET ${service.url}api/logout?`) && line.endsWith(`&userID=${userID}`))).toBe(true);
+    expect(requests.some((line) => line.startsWith(`GET ${suite.service.url}api/logout?`) && line.endsWith(`&userID=${userID}`))).toBe(true);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('sdj:')))).toEqual([]);
   });
 
   it('a password change keeps this phone signed in on the user centre and ends the other phone’s session', async () => {
     const { page, mobile, userID, token } = await signedInFresh('change-pass-1');
-    const otherPhone = await service.api('login', { userMobile: mobile, userPwd: 'change-pass-1' });
+    const otherPhone = await suite.service.api('login', { userMobile: mobile, userPwd: 'change-pass-1' });
     expect(otherPhone).toMatchObject({ code: 200 });
 
     await topWindow(page).locator('[data-entry="password"]').click();

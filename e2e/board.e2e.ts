@@ -3,28 +3,23 @@
 // whose title and description are markup, finds it on the board and in the own notices,
 // opens its detail and its call prompt; the markup shows as the characters typed, no dialog
 // opens and no request leaves for an address the app does not use.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   button,
   expectToast,
   expectTop,
   introToHome,
-  newPhonePage,
   screenshot,
   signInOnLoginScreen,
   topWindow,
-  type ReferenceService,
   startBrowserAndService,
 } from './support';
 
 const TITLE = '<img src=x onerror=alert(1)>';
 const DESCRIPTION = '</textarea><script>alert(2)</script>\n<b onmouseover=alert(3)>客厅吊灯</b> 周末上门';
 
-let browser: Browser;
-let service: ReferenceService;
-
-startBrowserAndService((started) => ({ browser, service } = started));
+const suite = startBrowserAndService();
 
 function field(scope: Locator, name: string): Locator {
   return scope.locator(`input[name="${name}"], textarea[name="${name}"]`);
@@ -56,7 +51,7 @@ async function notices(endpoint: string, params: Record<string, string>, token?:
 
 /** A request as the phone sends it; `token` signs it as that session's user. */
 function api(endpoint: string, params: Record<string, string>, token?: string): Promise<Record<string, unknown>> {
-  return service.api(endpoint, params, { token });
+  return suite.service.api(endpoint, params, { token });
 }
 
 const asRow = (n: Notice) => ({ title: n.title, publisher: `${n.realName} ${n.userMobile}`, addTime: n.addTime });
@@ -86,10 +81,9 @@ async function noInjectedElements(page: Page): Promise<void> {
 
 describe('information board', () => {
   it('a notice titled with markup is published, listed, listed as one\'s own and opened, and runs nothing', async () => {
-    const account = service.server.demoAccounts.find((a) => a.key === 'homeowner');
-    if (!account) throw new Error('no demo homeowner');
-    const page = await newPhonePage(browser, service.url);
-    const seen = watch(page, new URL(service.url).origin);
+    const account = suite.service.account('homeowner');
+    const page = await suite.phone();
+    const seen = watch(page, new URL(suite.service.url).origin);
     await introToHome(page);
 
     // The information entry's login gate: login, then back to the board.

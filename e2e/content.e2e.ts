@@ -2,30 +2,26 @@
 // opens the construction requirements from the user centre and every trade's page from there;
 // a signed-out visitor opens the agreement from the registration screen; the company page
 // shows the product's name and the hotline that config.json gives.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   expectTop,
   introToHome,
-  newPhonePage,
   screenshot,
   signInOnLoginScreen,
   topWindow,
-  type ReferenceService,
   startBrowserAndService,
 } from './support';
 
 // A hotline of this run's own, so the page can only show it by reading config.json.
 const HOTLINE = `020${String(process.pid % 10_000_000).padStart(7, '0')}`;
 
-let browser: Browser;
-let service: ReferenceService;
 let config: { displayName: string; hotline: string };
 
-startBrowserAndService((started) => ({ browser, service } = started), { env: { HOTLINE } });
+const suite = startBrowserAndService({ env: { HOTLINE } });
 
 beforeAll(async () => {
-  config = (await (await fetch(`${service.url}config.json`)).json()) as typeof config;
+  config = (await (await fetch(`${suite.service.url}config.json`)).json()) as typeof config;
 });
 
 const TRADES = ['灯具', '瓷砖', '木地板', '窗帘', '涂料', '墙纸', '卫浴', '硅藻泥', '设计师'];
@@ -63,8 +59,7 @@ async function homeToLogin(page: Page): Promise<void> {
 
 /** Signs in through the login screen as a demo account and lands in the user centre. */
 async function signedInCentre(page: Page, key: string): Promise<Locator> {
-  const account = service.server.demoAccounts.find((a) => a.key === key);
-  if (!account) throw new Error(`no demo account ${key}`);
+  const account = suite.service.account(key);
   await homeToLogin(page);
   const login = topWindow(page);
   await signInOnLoginScreen(login, account.mobile, account.password);
@@ -73,7 +68,7 @@ async function signedInCentre(page: Page, key: string): Promise<Locator> {
 
 describe('construction requirements', () => {
   it('a signed-in worker opens the list from the user centre and each entry its own page', async () => {
-    const page = await newPhonePage(browser, service.url);
+    const page = await suite.phone();
     const centre = await signedInCentre(page, 'worker');
     await centre.locator('[data-entry="construction"]').click();
     const list = await expectTop(page, 'sgyq');
@@ -102,7 +97,7 @@ describe('construction requirements', () => {
 
 describe('agreement', () => {
   it('opens from the registration screen without a signed-in user and closes back to it', async () => {
-    const page = await newPhonePage(browser, service.url);
+    const page = await suite.phone();
     await homeToLogin(page);
     await topWindow(page).getByRole('button', { name: '马上注册', exact: true }).click();
     await expectTop(page, 'register');
@@ -127,7 +122,7 @@ describe('agreement', () => {
 describe('company page', () => {
   it('shows the configured name and hotline', async () => {
     expect(config.hotline).toBe(HOTLINE);
-    const page = await newPhonePage(browser, service.url);
+    const page = await suite.phone();
     const centre = await signedInCentre(page, 'homeowner');
     await centre.locator('[data-entry="about"]').click();
     const about = await expectTop(page, 'aboutUs');

@@ -3,35 +3,23 @@
 // row; a pushed message shows the offline worker's notification, and a tap on it opens the
 // screen it names; the address a notification opens with a closed app does the same.
 // Screenshots of the market with the line and of the user centre with the switch.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   expectTop,
-  newPhonePage,
-  openSignedIn,
   screenshot,
-  type ReferenceService,
   startBrowserAndService,
 } from './support';
 import { publishParams } from '../server/testing';
 
-let browser: Browser;
-let service: ReferenceService;
-
-startBrowserAndService((started) => ({ browser, service } = started));
-
-async function signedInWorker(): Promise<Page> {
-  const page = await newPhonePage(browser, service.url);
-  await openSignedIn(page, await service.login('worker'));
-  return page;
-}
+const suite = startBrowserAndService();
 
 /** Publishes an order from a second phone (its own browser context), as its homeowner's page asks. */
 async function publishFromSecondPhone(address: string): Promise<string> {
-  const owner = await service.login('homeowner');
-  const page = await newPhonePage(browser, service.url);
+  const owner = await suite.service.login('homeowner');
+  const page = await suite.phone();
   try {
-    const query = new URLSearchParams([['accessToken', service.server.accessToken], ...publishParams(owner.userID, { address })]);
+    const query = new URLSearchParams([['accessToken', suite.service.server.accessToken], ...publishParams(owner.userID, { address })]);
     const reply = await page.evaluate(
       async ({ query, token }) => (await (await fetch(`api/publish?${query}`, { headers: { authorization: `Bearer ${token}` } })).json()) as Record<string, unknown>,
       { query: query.toString(), token: owner.token },
@@ -61,13 +49,13 @@ async function workerReady(page: Page): Promise<void> {
 
 describe('the open market while orders come in', () => {
   it('shows "有 N 个新订单，点击刷新" when another phone publishes, and a tap shows the new row', async () => {
-    const page = await signedInWorker();
+    const { page } = await suite.signedIn('worker');
     try {
       await page.locator('.sdj-window[data-top] .home-entry').first().click();
       const market = await expectTop(page, 'xzlm-qd-list');
       await market.locator('.market-list .product-row').first().waitFor();
       const before = await market.locator('.market-list .product-row').count();
-      await expect.poll(() => service.server.streams.count).toBeGreaterThanOrEqual(1);
+      await expect.poll(() => suite.service.server.streams.count).toBeGreaterThanOrEqual(1);
 
       const id = await publishFromSecondPhone('青秀区 实时 1 号');
       const line = market.locator('[data-field="newOrders"]');
@@ -80,7 +68,7 @@ describe('the open market while orders come in', () => {
       await line.click();
       await expect.poll(() => market.locator('.market-list .product-row').count()).toBe(before + 2);
       expect(await line.count()).toBe(0);
-      const open = (await service.api('getProductList', { pageSize: '100', pageNum: '1' }))['ListProductLV'] as { productID: string }[];
+      const open = (await suite.service.api('getProductList', { pageSize: '100', pageNum: '1' }))['ListProductLV'] as { productID: string }[];
       expect(open.map((o) => String(o.productID))).toContain(id);
     } finally {
       await page.context().close();
@@ -88,15 +76,15 @@ describe('the open market while orders come in', () => {
   });
 
   it('an open order detail follows its order when another worker takes it', async () => {
-    const page = await signedInWorker();
+    const { page } = await suite.signedIn('worker');
     try {
       const id = await publishFromSecondPhone('青秀区 实时 3 号');
       await page.evaluate((objID) => window.__sdjShell?.openWindow('xzlm-qd-detail', { params: { objID } }), id);
       const detail = await expectTop(page, 'xzlm-qd-detail');
       await expect.poll(async () => (await detail.textContent()) ?? '').toContain('订单状态：已发布');
-      await expect.poll(() => service.server.streams.count).toBeGreaterThanOrEqual(1);
-      const leader = await service.login('leader');
-      expect(await service.api('order', { userID: leader.userID, productID: id }, { token: leader.token })).toMatchObject({ code: 200 });
+      await expect.poll(() => suite.service.server.streams.count).toBeGreaterThanOrEqual(1);
+      const leader = await suite.service.login('leader');
+      expect(await suite.service.api('order', { userID: leader.userID, productID: id }, { token: leader.token })).toMatchObject({ code: 200 });
       await expect.poll(async () => (await detail.textContent()) ?? '').toContain('订单状态：已抢单');
     } finally {
       await page.context().close();
@@ -106,10 +94,10 @@ describe('the open market while orders come in', () => {
 
 describe('notifications', () => {
   it('shows a pushed message as the offline worker’s notification, and a tap on it opens the order it names', async () => {
-    const page = await signedInWorker();
+    const { page } = await suite.signedIn('worker');
     const context = page.context();
     try {
-      await context.grantPermissions(['notifications'], { origin: new URL(service.url).origin });
+      await context.grantPermissions(['notifications'], { origin: new URL(suite.service.url).origin });
       await workerReady(page);
       const id = await publishFromSecondPhone('青秀区 通知 1 号');
 
@@ -123,7 +111,7 @@ describe('notifications', () => {
       await cdp.send('ServiceWorker.enable');
       const message = { title: '新订单', body: '灯具 · 南宁市 · 220.6 元', screen: 'xzlm-qd-detail', params: { objID: id }, tag: `order-${id}` };
       await cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: new URL(service.url).origin,
+        origin: new URL(suite.service.url).origin,
         registrationId: await registration,
         data: JSON.stringify(message),
       });
@@ -150,16 +138,16 @@ describe('notifications', () => {
   });
 
   it('opened by a notification with the app closed: the home screen, and the screen it names above it', async () => {
-    const page = await signedInWorker();
+    const { page } = await suite.signedIn('worker');
     try {
       const id = await publishFromSecondPhone('青秀区 通知 2 号');
-      await page.goto(`${service.url}?open=xzlm-qd-detail&objID=${id}`);
+      await page.goto(`${suite.service.url}?open=xzlm-qd-detail&objID=${id}`);
       const detail = await expectTop(page, 'xzlm-qd-detail');
       await expect.poll(async () => (await detail.textContent()) ?? '').toContain('青秀区 通知 2 号');
       expect(await page.locator('.sdj-window').evaluateAll((w) => w.map((x) => x.getAttribute('data-screen')))).toEqual(['index', 'xzlm-qd-detail']);
       expect(new URL(page.url()).search).toBe('');
       // A name that is no notification's opens nothing.
-      await page.goto(`${service.url}?open=modifyPwd`);
+      await page.goto(`${suite.service.url}?open=modifyPwd`);
       await expectTop(page, 'gunDongTu1');
     } finally {
       await page.context().close();
@@ -167,7 +155,7 @@ describe('notifications', () => {
   });
 
   it('the user centre shows the worker’s switch "新订单提醒", off, without asking on opening', async () => {
-    const page = await signedInWorker();
+    const { page } = await suite.signedIn('worker');
     const context = page.context();
     try {
       await workerReady(page);

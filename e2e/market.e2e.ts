@@ -3,46 +3,35 @@
 // screen, opens a seeded order and takes it; a second worker's "抢单" on the taken order
 // shows the service's refusal; the homeowner pays the taken order through the sandbox sheet
 // and the service then holds the order as paid.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   expectToast,
   expectTop,
-  newPhonePage,
-  openSignedIn,
   screenshot,
-  type ReferenceService,
   startBrowserAndService,
 } from './support';
 
 const NANNING = { latitude: 22.817, longitude: 108.366 };
 const NOW = '2026-12-22T10:30:00+08:00';
 
-let browser: Browser;
-let service: ReferenceService;
-
-startBrowserAndService((started) => ({ browser, service } = started));
+const suite = startBrowserAndService();
 
 type Reply = Record<string, unknown>;
 
 /** A request as the phone sends it; `token` signs it as that session's user. */
 function api(endpoint: string, params: Record<string, string>, token?: string): Promise<Reply> {
-  return service.api(endpoint, params, { token });
+  return suite.service.api(endpoint, params, { token });
 }
 
 function account(key: string) {
-  return service.account(key);
+  return suite.service.account(key);
 }
 
 /** The home screen of a signed-in demo user, the clock held. */
 async function signedInHome(key: string): Promise<{ page: Page; userID: string; token: string }> {
-  const user = account(key);
-  const signedIn = await service.login(key);
-  const userID = signedIn.userID;
-  const page = await newPhonePage(browser, service.url, { geolocation: NANNING });
-  await page.clock.setFixedTime(new Date(NOW));
-  await openSignedIn(page, { userID, token: signedIn.token, type: String(user.type), mobile: user.mobile, isYanZheng: signedIn.isYanZheng });
-  return { page, userID, token: signedIn.token };
+  const { page, session } = await suite.signedIn(key, { geolocation: NANNING, clock: NOW });
+  return { page, userID: session.userID, token: session.token };
 }
 
 /** Opens a screen as the app's own navigation does, from the top window. */

@@ -4,28 +4,23 @@
 // is kept as a 1280 × 800 picture, screenshots/ops-console-<page>.png (the copies in docs/ops/
 // are these, taken at a run chosen to show them).
 import { resolve } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   button,
   expectToast,
   expectTop,
   introToHome,
-  newPhonePage,
   openSignedIn,
   screenshot,
   signInOnLoginScreen,
   topWindow,
-  type ReferenceService,
   startBrowserAndService,
 } from './support';
 
-let browser: Browser;
-let service: ReferenceService;
-
 const PICTURES = resolve(import.meta.dirname, '../src/content/assets/image');
 
-startBrowserAndService((started) => ({ browser, service } = started));
+const suite = startBrowserAndService();
 
 /** A console page at 1280 × 800, at rest: the last action's message has gone. */
 async function consoleShot(page: Page, name: string): Promise<void> {
@@ -35,11 +30,11 @@ async function consoleShot(page: Page, name: string): Promise<void> {
 
 /** The console in a desktop browser, signed in as the demo operator. */
 async function openConsole(shot = false): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await context.newPage();
-  await page.goto(`${service.url}ops/`);
+  await page.goto(`${suite.service.url}ops/`);
   await page.getByRole('heading', { name: '操作员登录' }).waitFor();
-  const operator = service.server.demoOperator!;
+  const operator = suite.service.server.demoOperator!;
   await page.locator('input[name="name"]').fill(operator.name);
   await page.locator('input[name="password"]').fill('wrong password 1');
   await page.getByRole('button', { name: '登录' }).click();
@@ -72,10 +67,10 @@ let seq = 0;
 /** A worker registered and signed in over the protocol; nothing of the verification given. */
 async function newWorker(): Promise<{ userID: string; token: string; mobile: string }> {
   const mobile = `137${String(process.pid % 10000).padStart(4, '0')}${String(++seq).padStart(4, '0')}`;
-  expect(await service.api('getVerCode', { type: '0', userMobile: mobile })).toMatchObject({ code: 200 });
-  const verCode = await service.sms(mobile);
-  expect(await service.api('register', { type: '1', userMobile: mobile, userPwd: 'work-pass-1', verCode, lingduiNo: '', channelName: '瓷砖' })).toMatchObject({ code: 200 });
-  const login = await service.api('login', { userMobile: mobile, userPwd: 'work-pass-1' });
+  expect(await suite.service.api('getVerCode', { type: '0', userMobile: mobile })).toMatchObject({ code: 200 });
+  const verCode = await suite.service.sms(mobile);
+  expect(await suite.service.api('register', { type: '1', userMobile: mobile, userPwd: 'work-pass-1', verCode, lingduiNo: '', channelName: '瓷砖' })).toMatchObject({ code: 200 });
+  const login = await suite.service.api('login', { userMobile: mobile, userPwd: 'work-pass-1' });
   return { userID: String(login['userID']), token: String(login['sessionToken']), mobile };
 }
 
@@ -112,10 +107,10 @@ async function tapWorkerEntry(page: Page, screen: string): Promise<Locator> {
 
 /** Pays a taken demo order through the sandbox provider, `times` times (the second is owed back). */
 async function pay(productID: string, ownerToken: string, times = 1): Promise<void> {
-  const payOrder = await service.api('getPayOrder', { productID }, { token: ownerToken });
+  const payOrder = await suite.service.api('getPayOrder', { productID }, { token: ownerToken });
   expect(payOrder['code']).toBe(200);
   for (let i = 0; i < times; i++) {
-    const paid = await fetch(`${service.url}sandbox-pay/pay`, {
+    const paid = await fetch(`${suite.service.url}sandbox-pay/pay`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ orderString: payOrder['orderString'], action: 'pay' }),
@@ -127,7 +122,7 @@ async function pay(productID: string, ownerToken: string, times = 1): Promise<vo
 describe('operator console', () => {
   it('a worker waits for review on the profile; the operator sees the pictures and approves; the next start leads to the market', async () => {
     const worker = await newWorker();
-    const phone = await newPhonePage(browser, service.url);
+    const phone = await suite.phone();
     await openSignedIn(phone, { userID: worker.userID, token: worker.token, type: '1', mobile: worker.mobile, isYanZheng: 'false' });
     const workerContext = phone.context();
     await tapWorkerEntry(phone, 'member');
@@ -169,7 +164,7 @@ describe('operator console', () => {
     // The worker's next start of the app, with the session it kept.
     await phone.close();
     const restarted = await workerContext.newPage();
-    await restarted.goto(service.url);
+    await restarted.goto(suite.service.url);
     await introToHome(restarted);
     await expect.poll(() => restarted.evaluate(() => localStorage.getItem('sdj:isYanZheng'))).toBe('true');
     await tapWorkerEntry(restarted, 'xzlm-qd-list');
@@ -179,7 +174,7 @@ describe('operator console', () => {
 
   it("a refusal shows the operator's reason on the worker's profile", async () => {
     const worker = await newWorker();
-    const phone = await newPhonePage(browser, service.url);
+    const phone = await suite.phone();
     await openSignedIn(phone, { userID: worker.userID, token: worker.token, type: '1', mobile: worker.mobile, isYanZheng: 'false' });
     await tapWorkerEntry(phone, 'member');
     await completeProfile(phone, '罗春华', '450102198506153214', '6214831234567896');
@@ -201,17 +196,17 @@ describe('operator console', () => {
   });
 
   it('a withdrawal is paid out with its reference, another refused back into the balance; the worker sees each state', async () => {
-    const owner = await service.login('homeowner');
-    const worker = await service.login('worker');
-    const open = (await service.api('getProductList', { pageSize: '100', pageNum: '1' }))['ListProductLV'] as Record<string, unknown>[];
+    const owner = await suite.service.login('homeowner');
+    const worker = await suite.service.login('worker');
+    const open = (await suite.service.api('getProductList', { pageSize: '100', pageNum: '1' }))['ListProductLV'] as Record<string, unknown>[];
     const [first, second] = open.slice(0, 2).map((r) => String(r['productID']));
     for (const productID of [first!, second!]) {
-      expect(await service.api('order', { userID: worker.userID, productID }, { token: worker.token })).toMatchObject({ code: 200 });
+      expect(await suite.service.api('order', { userID: worker.userID, productID }, { token: worker.token })).toMatchObject({ code: 200 });
     }
     // The first order is paid twice: the second payment is owed back.
     await pay(first!, owner.token, 2);
 
-    const phone = await newPhonePage(browser, service.url);
+    const phone = await suite.phone();
     await openSignedIn(phone, { userID: worker.userID, token: worker.token, type: '1', mobile: worker.mobile, isYanZheng: 'true' });
     await topWindow(phone).getByRole('button', { name: '个人中心' }).click();
     await expectTop(phone, 'userCenter');
@@ -279,7 +274,7 @@ describe('operator console', () => {
   });
 
   it('a stopped user cannot sign in; the audit log holds every decision', async () => {
-    const account = service.account('leader');
+    const account = suite.service.account('leader');
     const ops = await openConsole();
     await openPage(ops, '用户');
     await ops.locator('input[name="mobile"]').fill(account.mobile);
@@ -290,7 +285,7 @@ describe('operator console', () => {
     await row(ops, account.mobile).locator('.el-tag', { hasText: '已停用' }).waitFor();
     await consoleShot(ops, 'users');
 
-    const phone = await newPhonePage(browser, service.url);
+    const phone = await suite.phone();
     await introToHome(phone);
     await topWindow(phone).getByRole('button', { name: '个人中心' }).click();
     await signInOnLoginScreen(await expectTop(phone, 'login'), account.mobile, account.password);

@@ -4,18 +4,15 @@
 // sheet and lands on "已完成", both review, and each then sees the other's rating on the
 // order's detail. The service then holds the order paid, both reviews and the four shares.
 // Under `npm run test:e2e:pg` the same road runs against two instances behind one address.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   arrivedTop,
   button,
   expectToast,
   expectTop,
-  newPhonePage,
-  openSignedIn,
   screenshot,
   topWindow,
-  type ReferenceService,
   startBrowserAndService,
   E2E_INSTANCES,
 } from './support';
@@ -25,24 +22,18 @@ const NOW = '2026-12-22T09:00:00+08:00';
 // Markup in a comment stays text on every screen that shows it.
 const COMMENT = '准时到达，安装利落 <b>好评</b>';
 
-let browser: Browser;
-let service: ReferenceService;
-
-startBrowserAndService((started) => ({ browser, service } = started));
+const suite = startBrowserAndService();
 
 type Reply = Record<string, unknown>;
 
 /** A request as the phone sends it; `token` signs it as that session's user. */
 function api(endpoint: string, params: Record<string, string>, token?: string): Promise<Reply> {
-  return service.api(endpoint, params, { token });
+  return suite.service.api(endpoint, params, { token });
 }
 
 /** The home screen of a demo account signed in, the clock held. */
 async function signedInHome(key: string): Promise<{ page: Page; userID: string; token: string }> {
-  const session = await service.login(key);
-  const page = await newPhonePage(browser, service.url, { geolocation: NANNING });
-  await page.clock.setFixedTime(new Date(NOW));
-  await openSignedIn(page, session);
+  const { page, session } = await suite.signedIn(key, { geolocation: NANNING, clock: NOW });
   return { page, userID: session.userID, token: session.token };
 }
 
@@ -307,11 +298,11 @@ describe('the road of one order', () => {
   });
 
   it.runIf(E2E_INSTANCES > 1)('hands the phone’s requests to every instance in turn', async () => {
-    const before = service.served();
+    const before = suite.service.served();
     const { page } = await signedInHome('worker');
     await arrivedTop(page, 'index').locator('.home-tab').nth(1).click();
     await expectTop(page, 'myOrderZR');
-    const handed = service.served().map((count, i) => count - (before[i] ?? 0));
+    const handed = suite.service.served().map((count, i) => count - (before[i] ?? 0));
     expect(handed).toHaveLength(E2E_INSTANCES);
     for (const count of handed) expect(count).toBeGreaterThan(0);
     await page.close();

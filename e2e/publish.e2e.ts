@@ -3,7 +3,7 @@
 // lamp order (at 9:59) and a tile order (on New Year's Eve after 21:30) to "发送成功" and
 // back to the home screen; the service then holds both orders with the amounts, items, time
 // and city that the screens showed.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   arrivedTop,
@@ -11,19 +11,14 @@ import {
   expectToast,
   expectTop,
   introToHome,
-  newPhonePage,
   screenshot,
   signInOnLoginScreen,
-  type ReferenceService,
   startBrowserAndService,
 } from './support';
 
 const NANNING = { latitude: 22.817, longitude: 108.366 };
 
-let browser: Browser;
-let service: ReferenceService;
-
-startBrowserAndService((started) => ({ browser, service } = started));
+const suite = startBrowserAndService();
 
 type Reply = Record<string, unknown>;
 
@@ -31,7 +26,7 @@ type Reply = Record<string, unknown>;
 let ownerToken = '';
 
 async function api(endpoint: string, params: Record<string, string>): Promise<Reply> {
-  return service.api(endpoint, params, { token: ownerToken });
+  return suite.service.api(endpoint, params, { token: ownerToken });
 }
 
 async function texts(locator: Locator): Promise<string[]> {
@@ -47,9 +42,8 @@ async function figures(list: Locator): Promise<string[]> {
  * the device at `at`. The session token the login kept goes with every request after it.
  */
 async function signedInHome(now: string, at: { latitude: number; longitude: number }): Promise<{ page: Page; userID: string }> {
-  const account = service.server.demoAccounts.find((a) => a.key === 'homeowner');
-  if (!account) throw new Error('no demo homeowner');
-  const page = await newPhonePage(browser, service.url, { geolocation: at });
+  const account = suite.service.account('homeowner');
+  const page = await suite.phone({ geolocation: at });
   // The clock reads a fixed time; timers still run, so the shell's animations and the form's waits go on.
   await page.clock.setFixedTime(new Date(now));
   await page.reload();

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   button,
@@ -14,23 +14,18 @@ import {
   expectTop,
   introToHome,
   launchPersistentPhone,
-  newPhonePage,
   screenshot,
   signInOnLoginScreen,
   topWindow,
-  type ReferenceService,
   startBrowserAndService,
 } from './support';
 
-let browser: Browser;
-let service: ReferenceService;
-
-startBrowserAndService((started) => ({ browser, service } = started));
+const suite = startBrowserAndService();
 
 const NANNING = { latitude: 22.817, longitude: 108.366 };
 
 function account(key: string) {
-  return service.account(key);
+  return suite.service.account(key);
 }
 
 async function figures(list: Locator): Promise<string[]> {
@@ -69,7 +64,7 @@ async function picturesShown(scope: Locator): Promise<void> {
 
 describe('a reload keeps the road', () => {
   it('on the item list with quantities set and on the order form with address and time; back leads where it led before', async () => {
-    const page = await newPhonePage(browser, service.url, { geolocation: NANNING });
+    const page = await suite.phone({ geolocation: NANNING });
     await introToHome(page);
     await signIn(page, 'homeowner');
     await page.keyboard.press('Escape');
@@ -136,7 +131,7 @@ describe('a reload keeps the road', () => {
   });
 
   it('on an order detail: the same order again, and back leads to its tab', async () => {
-    const page = await newPhonePage(browser, service.url, { geolocation: NANNING });
+    const page = await suite.phone({ geolocation: NANNING });
     await introToHome(page);
     await signIn(page, 'homeowner');
     await page.keyboard.press('Escape');
@@ -163,16 +158,16 @@ describe('a reload keeps the road', () => {
   });
 
   it('a new tab and a new context start with the intro; so does a reload during the intro', async () => {
-    const page = await newPhonePage(browser, service.url);
+    const page = await suite.phone();
     await introToHome(page);
     await page.reload();
     await expectTop(page, 'index');
     const tab = await page.context().newPage();
-    await tab.goto(service.url);
+    await tab.goto(suite.service.url);
     await expectTop(tab, 'gunDongTu1');
     await tab.reload();
     await expectTop(tab, 'gunDongTu1');
-    const other = await newPhonePage(browser, service.url);
+    const other = await suite.phone();
     await expectTop(other, 'gunDongTu1');
   });
 });
@@ -182,7 +177,7 @@ describe('installed and offline', () => {
   let page: Page;
 
   beforeAll(async () => {
-    page = await newPhonePage(browser, service.url);
+    page = await suite.phone();
     context = page.context();
     await workerReady(page);
   });
@@ -192,7 +187,7 @@ describe('installed and offline', () => {
     const installed = await launchPersistentPhone(profile);
     try {
       const page = installed.pages()[0] ?? (await installed.newPage());
-      await page.goto(service.url);
+      await page.goto(suite.service.url);
       await workerReady(page);
       await installable(installed, page);
     } finally {
@@ -208,7 +203,7 @@ describe('installed and offline', () => {
     expect(manifest.errors).toEqual([]);
     expect(JSON.parse(manifest.data)).toMatchObject({ name: '速达匠', display: 'standalone' });
     await expect.poll(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors).toEqual([]);
-    const favicon = await page.request.get(`${service.url}favicon.ico`);
+    const favicon = await page.request.get(`${suite.service.url}favicon.ico`);
     expect(favicon.status()).toBe(200);
     expect(favicon.headers()['content-type']).toMatch(/icon/);
   }
@@ -217,7 +212,7 @@ describe('installed and offline', () => {
     await context.setOffline(true);
     const offline = await context.newPage();
     try {
-      await offline.goto(service.url);
+      await offline.goto(suite.service.url);
       await expectToast(offline, '网络不给力，暂用上次的设置');
       await introToHome(offline);
       const { mobile, password } = account('homeowner');
@@ -237,7 +232,7 @@ describe('installed and offline', () => {
     // The version that ran before this one, as the last start recorded it.
     await page.evaluate(async () => (await caches.open('sdj-app')).put('./build', new Response('0.0.1+older')));
     const updated = await context.newPage();
-    await updated.goto(service.url);
+    await updated.goto(suite.service.url);
     await expectToast(updated, '应用已更新到新版本');
     const again = await context.newPage();
     // The start writes the build it ran only after it compared it with the last one (and toasted or not).
@@ -249,7 +244,7 @@ describe('installed and offline', () => {
         return put.call(this, request, response);
       };
     });
-    await again.goto(service.url);
+    await again.goto(suite.service.url);
     await expectTop(again, 'gunDongTu1');
     await expect.poll(() => again.evaluate(() => (window as unknown as { __buildKept?: boolean }).__buildKept === true)).toBe(true);
     expect(await again.locator('.sdj-toast', { hasText: '应用已更新到新版本' }).count()).toBe(0);
@@ -257,7 +252,7 @@ describe('installed and offline', () => {
 
   it('logout empties the pictures kept for the user and keeps the app', async () => {
     const tab = await context.newPage();
-    await tab.goto(service.url);
+    await tab.goto(suite.service.url);
     await workerReady(tab);
     // The case before signed the homeowner in, in this same browser.
     await tab.evaluate(() => {
@@ -283,7 +278,7 @@ describe('installed and offline', () => {
 
 describe('pictures and leaving', () => {
   it('the demo worker\'s user centre and profile show the drawn pictures', async () => {
-    const page = await newPhonePage(browser, service.url);
+    const page = await suite.phone();
     await introToHome(page);
     await signIn(page, 'worker');
     const centre = topWindow(page);
@@ -301,7 +296,7 @@ describe('pictures and leaving', () => {
   });
 
   it('"退出应用" shows a closing page whose "重新打开" starts the app afresh', async () => {
-    const page = await newPhonePage(browser, service.url);
+    const page = await suite.phone();
     await introToHome(page);
     await page.keyboard.press('Escape');
     await button(page.locator('.van-dialog'), '确定').click();

@@ -3,28 +3,17 @@
 // pulled down, the worker calls the homeowner from the detail of an order it took, an empty
 // birthday stays empty and cannot be picked in the future, and small controls take a tap
 // anywhere in 44 × 44 px around them.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   button,
   expectTop,
-  newPhonePage,
   openSignedIn,
   screenshot,
-  type ReferenceService,
   startBrowserAndService,
 } from './support';
 
-let browser: Browser;
-let service: ReferenceService;
-
-startBrowserAndService((started) => ({ browser, service } = started));
-
-async function signedInPage(key: string): Promise<Page> {
-  const page = await newPhonePage(browser, service.url);
-  await openSignedIn(page, await service.login(key));
-  return page;
-}
+const suite = startBrowserAndService();
 
 /** Opens a screen as the app's own navigation does, and gives its window once it is on top. */
 async function open(page: Page, name: string, params: Record<string, string> = {}): Promise<Locator> {
@@ -54,7 +43,7 @@ describe('lists without rows', () => {
     ['homeowner', 'myPublishZR', '3', 'myPublishZR3', '暂无订单'],
     ['worker', 'myOrderZR', '2', 'myOrderZR2', '暂无订单'],
   ])("the %s's %s pane %s shows an empty state", async (key, screen, stateID, paneName, text) => {
-    const page = await signedInPage(key);
+    const { page } = await suite.signedIn(key);
     const window = await open(page, screen, { stateID });
     const empty = pane(window, paneName).locator('[data-list-state="empty"]');
     await empty.waitFor();
@@ -65,7 +54,7 @@ describe('lists without rows', () => {
   });
 
   it('我的团队 of a worker nobody named as leader shows an empty state', async () => {
-    const page = await signedInPage('worker');
+    const { page } = await suite.signedIn('worker');
     const window = await open(page, 'myTuanDui');
     const empty = window.locator('[data-list-state="empty"]');
     await empty.waitFor();
@@ -77,7 +66,7 @@ describe('lists without rows', () => {
 
 describe('a list whose load failed, and pulling a list down', () => {
   it('offers "重新加载", which loads the list; a pull loads it again', async () => {
-    const page = await signedInPage('homeowner');
+    const { page } = await suite.signedIn('homeowner');
     let failing = true;
     let asked = 0;
     await page.route('**/api/getProductByUserID?**', (route) => {
@@ -108,16 +97,16 @@ describe('a list whose load failed, and pulling a list down', () => {
 
 describe("the worker's detail of a taken order", () => {
   it("calls the homeowner's number from the contact line", async () => {
-    const worker = await service.login('worker');
-    const open0 = (await service.api('getProductList', { pageSize: '10', pageNum: '1' }))['ListProductLV'] as Record<string, unknown>[];
+    const worker = await suite.service.login('worker');
+    const open0 = (await suite.service.api('getProductList', { pageSize: '10', pageNum: '1' }))['ListProductLV'] as Record<string, unknown>[];
     const productID = String(open0[0]?.['productID']);
-    expect(await service.api('order', { userID: worker.userID, productID }, { token: worker.token })).toMatchObject({ code: 200 });
+    expect(await suite.service.api('order', { userID: worker.userID, productID }, { token: worker.token })).toMatchObject({ code: 200 });
     // The worker who took the order sees the homeowner's whole number.
-    const contact = String((await service.api('getProductByID', { productID }, { token: worker.token }))['lianXiFangShi']);
+    const contact = String((await suite.service.api('getProductByID', { productID }, { token: worker.token }))['lianXiFangShi']);
     const number = /1\d{10}/.exec(contact)?.[0];
     expect(number).toBeDefined();
 
-    const page = await newPhonePage(browser, service.url);
+    const page = await suite.phone();
     await openSignedIn(page, worker);
     const detail = await open(page, 'myOrderZR2-detial', { objID: productID });
     const link = detail.locator('a.label-link');
@@ -131,15 +120,15 @@ describe("the worker's detail of a taken order", () => {
 describe('the birthday of a new homeowner', () => {
   it('shows empty, and the picker ends today', async () => {
     const mobile = `137${String(process.pid % 10000).padStart(4, '0')}${String(4000 + Math.floor(Math.random() * 999))}`;
-    expect(await service.api('getVerCode', { type: '0', userMobile: mobile })).toMatchObject({ code: 200 });
-    const verCode = await service.sms(mobile);
-    expect(await service.api('register', { type: '0', userMobile: mobile, userPwd: 'owner-pass-1', verCode })).toMatchObject({ code: 200 });
-    const login = await service.api('login', { userMobile: mobile, userPwd: 'owner-pass-1' });
-    expect(await service.api('getUserInfoByID', { userID: String(login['userID']) }, { token: String(login['sessionToken']) })).toMatchObject({
+    expect(await suite.service.api('getVerCode', { type: '0', userMobile: mobile })).toMatchObject({ code: 200 });
+    const verCode = await suite.service.sms(mobile);
+    expect(await suite.service.api('register', { type: '0', userMobile: mobile, userPwd: 'owner-pass-1', verCode })).toMatchObject({ code: 200 });
+    const login = await suite.service.api('login', { userMobile: mobile, userPwd: 'owner-pass-1' });
+    expect(await suite.service.api('getUserInfoByID', { userID: String(login['userID']) }, { token: String(login['sessionToken']) })).toMatchObject({
       birthday: '0001-01-01',
     });
 
-    const page = await newPhonePage(browser, service.url);
+    const page = await suite.phone();
     await openSignedIn(page, { userID: String(login['userID']), token: String(login['sessionToken']), type: '0', mobile });
     const record = page.waitForResponse((response) => response.url().includes('/api/getUserInfoByID'));
     const profile = await open(page, 'member_yezhu');
@@ -182,8 +171,8 @@ describe('tap targets', () => {
   }
 
   it('"一键咨询", "找回密码?", "马上注册" and the item list\'s − and + take taps in 44 × 44 px and keep their size', async () => {
-    const page = await newPhonePage(browser, service.url);
-    await openSignedIn(page, await service.login('homeowner'));
+    const page = await suite.phone();
+    await openSignedIn(page, await suite.service.login('homeowner'));
     const home = await expectTop(page, 'index');
     const hotline = button(home, '一键咨询');
     expect(await missedPoints(page, hotline)).toEqual([]);

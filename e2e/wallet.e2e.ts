@@ -3,51 +3,39 @@
 // service's own endpoints; the worker then finds the credited share in "账户详情" and applies
 // for a withdrawal. The market tables show the seeded regions; the crew leader sees the team,
 // a member's name that holds markup shown as its characters.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   expectToast,
   expectTop,
-  newPhonePage,
   openSignedIn,
   screenshot,
   topWindow,
-  type ReferenceService,
   startBrowserAndService,
 } from './support';
-
-let browser: Browser;
-let service: ReferenceService;
 
 type Reply = Record<string, unknown>;
 
 /** A request as the phone sends it; `token` signs it as that session's user. */
 function api(endpoint: string, params: Record<string, string> = {}, token?: string): Promise<Reply> {
-  return service.api(endpoint, params, { token });
+  return suite.service.api(endpoint, params, { token });
 }
-
-function demoAccount(key: string): { mobile: string; password: string } {
-  const account = service.server.demoAccounts.find((a) => a.key === key);
-  if (!account) throw new Error(`no demo account ${key}`);
-  return account;
-}
-
 
 /** The orders the worker took and their owner paid. */
 const paid: { productID: string; zongjia: string; channel: string }[] = [];
 
-startBrowserAndService((started) => ({ browser, service } = started));
+const suite = startBrowserAndService();
 
 beforeAll(async () => {
-  const worker = await service.login('worker');
+  const worker = await suite.service.login('worker');
   const open = (await api('getProductList', { pageSize: '100', pageNum: '1' }))['ListProductLV'] as Reply[];
   expect(open.length).toBeGreaterThanOrEqual(2);
   for (const row of open.slice(0, 2)) {
     const productID = String(row['productID']);
     expect(await api('order', { userID: worker.userID, productID }, worker.token)).toMatchObject({ code: 200 });
-    const payOrder = await api('getPayOrder', { productID }, (await service.login('homeowner')).token);
+    const payOrder = await api('getPayOrder', { productID }, (await suite.service.login('homeowner')).token);
     expect(payOrder['code']).toBe(200);
-    const pay = await fetch(`${service.url}sandbox-pay/pay`, {
+    const pay = await fetch(`${suite.service.url}sandbox-pay/pay`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ orderString: payOrder['orderString'], action: 'pay' }),
@@ -61,15 +49,15 @@ beforeAll(async () => {
 
 /** The user centre of a signed-in demo user, reached from the home screen. */
 async function userCentre(key: string, type: '0' | '1'): Promise<{ page: Page; userID: string; token: string; dialogs: string[] }> {
-  const { userID, token } = await service.login(key);
-  const page = await newPhonePage(browser, service.url);
+  const { userID, token } = await suite.service.login(key);
+  const page = await suite.phone();
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
   // The role is the one the case names; no verification key is kept.
-  await openSignedIn(page, { userID, token, type, mobile: demoAccount(key).mobile });
+  await openSignedIn(page, { userID, token, type, mobile: suite.service.account(key).mobile });
   await topWindow(page).getByRole('button', { name: '个人中心' }).click();
   await expectTop(page, 'userCenter');
   return { page, userID, token, dialogs };
@@ -94,7 +82,7 @@ const yuan = (cents: number) => String(cents / 100);
 async function joinTeam(leaderMobile: string, n: number, realName: string): Promise<string> {
   const mobile = `139${String(process.pid % 10000).padStart(4, '0')}${String(7000 + n)}`;
   expect(await api('getVerCode', { type: '0', userMobile: mobile })).toMatchObject({ code: 200 });
-  const code = await service.sms(mobile);
+  const code = await suite.service.sms(mobile);
   const registered = await api('register', {
     type: '1', userMobile: mobile, userPwd: 'team-pass-1', verCode: code, lingduiNo: leaderMobile, channelName: '灯具',
   });
@@ -210,13 +198,13 @@ describe('figures', () => {
   });
 
   it('the crew leader sees the team; a name holding markup shows as its characters', async () => {
-    const leader = demoAccount('leader');
+    const leader = suite.service.account('leader');
     const { page, dialogs } = await userCentre('leader', '1');
     await topWindow(page).locator('[data-entry="team"]').click();
     const team = await expectTop(page, 'myTuanDui');
     const table = team.locator('[data-section="team"] table');
     expect(await texts(table.locator('thead th'))).toEqual(['电话(账号)', '姓名']);
-    const seeded = `${demoAccount('worker').mobile} | 王建国`;
+    const seeded = `${suite.service.account('worker').mobile} | 王建国`;
     await expect.poll(() => rows(table)).toEqual([seeded]);
 
     // Two new workers name the leader: one with a real name, one with a name that holds markup.

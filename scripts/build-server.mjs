@@ -12,7 +12,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SERVER_OUT = join(root, 'dist-server');
 export const SERVER_ENTRY = join(SERVER_OUT, 'main.mjs');
 
-function newestMtime(path) {
+/** The newest modification time in a file or folder (node_modules and dot entries passed over); 0 when missing. */
+export function newestMtime(path) {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;

@@ -3,24 +3,12 @@
 // dist/, config.json, uploads and /api/.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, serverIsStale, SERVER_ENTRY } from './build-server.mjs';
+import { buildServer, newestMtime, serverIsStale, SERVER_ENTRY } from './build-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function newestMtime(path) {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(join(path, entry)));
-  }
-  return newest;
-}
 
 const built = join(root, 'dist', 'index.html');
 const sources = Math.max(...['src', 'index.html', 'ops', 'vite.config.ts'].map((p) => newestMtime(join(root, p))));

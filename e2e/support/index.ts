@@ -3,4 +3,4 @@ export { serveClient, parseQuery, TEST_CONFIG, DIST_DIR, type ApiHandler, type A
 export { E2E_INSTANCES, startReferenceService, type ReferenceService, type ServiceReply, type ServiceSession } from './service';
 export { arrivedTop, button, topWindow, expectTop, introToHome, openSignedIn, fillLoginScreen, signInOnLoginScreen, toastTexts, expectToast, type StoredSession } from './app';
 export { accessibilityProblems, expectAccessible } from './axe';
-export { startBrowserAndService, type Started } from './suite';
+export { startBrowserAndService, type SignedInOptions, type Suite } from './suite';

@@ -184,39 +184,37 @@ export function productItems(db: Sql, id: number): Promise<ProductItem[]> {
   );
 }
 
-/** A page of open orders, newest first. The skipped rows are counted in the index alone. */
-export async function openProducts(db: Sql, limit: number, offset: number): Promise<ProductListRow[]> {
+/**
+ * The lists of orders, newest first, each by its fixed filter; the caller's values go in as
+ * placeholders only. An open page skips its rows in the index alone.
+ */
+const LIST_FILTERS = {
+  open: 'p.id IN (SELECT id FROM products WHERE state = 1 ORDER BY id DESC LIMIT ? OFFSET ?)',
+  publishedBy: 'p.user_id = ? AND p.state = ?',
+  takenBy: 'p.pro1 = ? AND p.state = ?',
+} as const;
+
+async function productList(db: Sql, filter: keyof typeof LIST_FILTERS, ...values: number[]): Promise<ProductListRow[]> {
   return listRows(
     await db.tuples<ListTuple>(
       `SELECT ${LIST_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id
-       WHERE p.id IN (SELECT id FROM products WHERE state = 1 ORDER BY id DESC LIMIT ? OFFSET ?)
-       ORDER BY p.id DESC`,
-      limit,
-      offset,
+       WHERE ${LIST_FILTERS[filter]} ORDER BY p.id DESC`,
+      ...values,
     ),
   );
 }
 
-export async function productsPublishedBy(db: Sql, userId: number, state: number): Promise<ProductListRow[]> {
-  return listRows(
-    await db.tuples<ListTuple>(
-      `SELECT ${LIST_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id
-       WHERE p.user_id = ? AND p.state = ? ORDER BY p.id DESC`,
-      userId,
-      state,
-    ),
-  );
+/** A page of open orders. */
+export function openProducts(db: Sql, limit: number, offset: number): Promise<ProductListRow[]> {
+  return productList(db, 'open', limit, offset);
 }
 
-export async function productsTakenBy(db: Sql, userId: number, state: number): Promise<ProductListRow[]> {
-  return listRows(
-    await db.tuples<ListTuple>(
-      `SELECT ${LIST_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id
-       WHERE p.pro1 = ? AND p.state = ? ORDER BY p.id DESC`,
-      userId,
-      state,
-    ),
-  );
+export function productsPublishedBy(db: Sql, userId: number, state: number): Promise<ProductListRow[]> {
+  return productList(db, 'publishedBy', userId, state);
+}
+
+export function productsTakenBy(db: Sql, userId: number, state: number): Promise<ProductListRow[]> {
+  return productList(db, 'takenBy', userId, state);
 }
 
 /**
