@@ -6,7 +6,7 @@ import { endpoints, type Context } from './domains';
 import { PictureSigner } from './auth';
 import { HashSlots, Limits } from './domains/accounts/limits';
 import { ReplyCache } from './cache';
-import { Changes } from './store/changes';
+import { Changes, watchWrites } from './store/changes';
 import { readTags, writeTags } from './store/tags';
 import { solidJpeg } from './jpeg';
 import { Params, Refusal } from './params';
@@ -83,6 +83,33 @@ describe('the reply cache on its own', () => {
     expect(cache.size).toBe(left.length);
   });
 
+  const orders = ['/list', '/order/1', '/order/2', '/board'];
+  it.each([
+    ['order 1', ['products#1'], ['/order/2', '/board']],
+    // The list shows no items.
+    ['an item of order 2', ['product_items#2'], ['/list', '/order/1', '/board']],
+    ['a new order 3', ['products#3'], ['/order/1', '/order/2', '/board']],
+    ['orders not told apart', ['products'], ['/board']],
+  ])('after a write to %s, drops the lists and that order, not another order', (_case, tags, left) => {
+    const { changes, cache } = feed();
+    keepAs(cache, '/list', 'l', ['products', 'users']);
+    keepAs(cache, '/order/1', 'o1', ['products#1', 'product_items#1', 'users']);
+    keepAs(cache, '/order/2', 'o2', ['products#2', 'product_items#2', 'users']);
+    keepAs(cache, '/board', 'b', ['informations', 'users']);
+    changes.tell(tags);
+    expect(keptUrls(cache, orders).sort()).toEqual([...left].sort());
+    // A reply of order 2 made while order 1 changed is kept; one made while order 2 did is not.
+    const second = cache.lookup('http://a', '/order/2');
+    second.read.add('products#2');
+    const first = cache.lookup('http://a', '/order/1');
+    first.read.add('products#1');
+    changes.tell(['products#1']);
+    cache.keep(second, 'o2');
+    cache.keep(first, 'o1');
+    expect(cache.peek('http://a', '/order/2')?.toString()).toBe('o2');
+    expect(cache.peek('http://a', '/order/1')).toBeUndefined();
+  });
+
   it('keeps no reply made from data that changed after it was looked up, and keeps one whose data did not', () => {
     const { changes, cache } = feed();
     const racing = cache.lookup('http://a', '/detail');
@@ -99,7 +126,7 @@ describe('the reply cache on its own', () => {
     expect(cache.size).toBe(0);
   });
 
-  it('lets a request wait for the same reply being made, unless something changed since it began', async () => {
+  it('lets a request wait for the same reply being made, and gives it only if nothing it read changed meanwhile', async () => {
     const { changes, cache } = feed();
     const first = cache.lookup('http://a', '/list');
     first.read.add('products');
@@ -111,17 +138,17 @@ describe('the reply cache on its own', () => {
     cache.keep(first, 'made once');
     expect((await second.pending)?.toString()).toBe('made once');
 
-    // A change after the reply began: later requests make theirs afresh.
+    // A change after the reply began: later requests still wait, and are given it if it is kept.
     changes.tell(['products']);
     const before = cache.lookup('http://a', '/list');
     before.read.add('products');
-    const beforeWait = cache.lookup('http://a', '/list');
+    changes.tell(['constants']);
+    const unrelatedWait = cache.lookup('http://a', '/list');
+    cache.keep(before, 'made before a change to constants');
+    expect((await unrelatedWait.pending)?.toString()).toBe('made before a change to constants');
     changes.tell(['products']);
     const after = cache.lookup('http://a', '/list');
     expect(after.pending).toBeUndefined();
-    // The one it replaced still tells those who waited for it.
-    cache.keep(before, 'made before the change');
-    expect(await beforeWait.pending).toBeUndefined();
 
     // Waiting for a reply that ends in a refusal, or is made from data that changed: made afresh.
     const waiting = cache.lookup('http://a', '/list');
@@ -166,6 +193,41 @@ describe('the reply cache on its own', () => {
   });
 });
 
+describe('what a watched store handle tells', () => {
+  it('tells a statement alone once done, and a transaction once it has ended, all its writes together', async () => {
+    const told: (readonly string[] | undefined)[] = [];
+    const changes = new Changes();
+    changes.onChange((tags) => told.push(tags));
+    interface Handle {
+      run(sql: string, ...params: unknown[]): Promise<{ changes: number }>;
+      tx<T>(work: (inner: Handle) => Promise<T>): Promise<T>;
+    }
+    const handle: Handle = {
+      run: async () => ({ changes: 1 }),
+      tx: async (work) => work(handle),
+    };
+    const db = watchWrites(handle, changes);
+    await db.run('UPDATE informations SET title = ? WHERE id = ?', 't', 1);
+    expect(told).toEqual([['informations']]);
+    told.length = 0;
+    await db.tx(async (t) => {
+      await t.run('UPDATE products SET state = 2 WHERE id = ?', 7);
+      await t.tx(async (inner) => inner.run('INSERT INTO market_totals (city) VALUES (?)', '南宁市'));
+      // Nothing told before the commit: a reply made meanwhile from the data before is dropped after.
+      expect(told).toEqual([]);
+    });
+    expect(told).toEqual([['products#7', 'market_totals']]);
+    told.length = 0;
+    await expect(
+      db.tx(async (t) => {
+        await t.run('CREATE TABLE x (a INTEGER)');
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(told).toEqual([undefined]);
+  });
+});
+
 describe('the tags of statements', () => {
   it.each([
     ['SELECT p.id FROM products p JOIN users u ON u.id = p.user_id WHERE p.state = 1', ['products', 'users']],
@@ -175,6 +237,35 @@ describe('the tags of statements', () => {
     ['SELECT id FROM (SELECT id FROM informations ORDER BY id) AS page', ['informations']],
   ])('a read %s reads %j', (sql, tags) => {
     expect([...readTags(sql)].sort()).toEqual([...tags].sort());
+  });
+
+  it.each([
+    ['SELECT p.id FROM products p JOIN users u ON u.id = p.user_id WHERE p.id = ?', [7], ['products#7', 'users']],
+    ['SELECT name FROM product_items WHERE product_id = ? ORDER BY position', [7], ['product_items#7']],
+    ['SELECT 1 AS held FROM products WHERE id = ? FOR UPDATE', [7], ['products#7']],
+    // Not one row by its key: the whole table.
+    ['SELECT p.id FROM products p JOIN users u ON u.id = p.user_id WHERE p.user_id = ?', [7], ['products', 'users']],
+    ['SELECT id FROM products WHERE id = ? OR state = 1', [7], ['products']],
+    ['SELECT p.id FROM products p WHERE p.id IN (SELECT id FROM products WHERE state = 1 LIMIT ?)', [7], ['products']],
+    ['SELECT 1 FROM products WHERE user_id = ? UNION ALL SELECT 1 FROM products WHERE id = ?', [1, 7], ['products']],
+    ['SELECT id FROM products JOIN users ON users.id = products.user_id WHERE id = ?', [7], ['products', 'users']],
+    ['SELECT p.id FROM products p WHERE p.id = ?', [], ['products']],
+  ])('a read %s with %j reads %j', (sql, params, tags) => {
+    expect([...readTags(sql, params)].sort()).toEqual([...tags].sort());
+  });
+
+  it.each([
+    ['UPDATE products SET state = 2, pro1 = ?, pro2 = ? WHERE id = ? AND state = 1', [5, 6, 7], undefined, ['products#7']],
+    ['DELETE FROM product_items WHERE product_id = ?', [7], undefined, ['product_items#7']],
+    ['INSERT INTO product_items (product_id, position, name) VALUES (?, ?, ?)', [7, 0, 'x'], undefined, ['product_items#7']],
+    ['INSERT INTO products (user_id, state, add_time) VALUES (?, 1, ?)', [5, 6], 8, ['products#8']],
+    // Rows that cannot be told: the whole table.
+    ['INSERT INTO products (user_id, state, add_time) VALUES (?, 1, ?)', [5, 6], { changes: 1 }, ['products']],
+    ['UPDATE products SET state = 4 WHERE pro1 = ?', [5], undefined, ['products']],
+    ['UPDATE products SET state = 4 WHERE id = ? OR pro1 = ?', [7, 5], undefined, ['products']],
+    ['DELETE FROM product_items WHERE product_id IN (SELECT id FROM products WHERE user_id = ?)', [5], undefined, ['product_items']],
+  ])('a write %s with %j (and %j) changes %j', (sql, params, result, tags) => {
+    expect(writeTags(sql, params, result)).toEqual(tags);
   });
 
   it.each([
@@ -420,12 +511,33 @@ describe('what each write drops', () => {
     ['a position', () => get(`setZuoBiao?userID=${owner.id}&h=22.81&z=108.36`, owner.session), []],
     ['a code asked for', () => get('getVerCode?type=0&userMobile=13912349876'), []],
     ['a notice on the board', () => get(`addInformation?userID=${owner.id}&title=${encodeURIComponent('求购灯具')}&information=${encodeURIComponent('两盏')}&x=&y=`, owner.session), ['board']],
-    ['a published order', () => get(publishParams(owner.id, { address: '南宁市青秀区民族大道 88号' }).reduce((q, [k, v], i) => `${q}${i ? '&' : '?'}${k}=${encodeURIComponent(v)}`, 'publish'), owner.session), ['list', 'detail']],
+    // Another order: the list shows it, order 1 is as it was.
+    ['a published order', () => get(publishParams(owner.id, { address: '南宁市青秀区民族大道 88号' }).reduce((q, [k, v], i) => `${q}${i ? '&' : '?'}${k}=${encodeURIComponent(v)}`, 'publish'), owner.session), ['list']],
   ])('after %s drops %j', async (_case, write, dropped) => {
     await readAll();
     expect(keptNow().sort()).toEqual(Object.keys(reads).sort());
     const reply = await write();
     expect([200, 403]).toContain(reply.code);
     expect(keptNow().sort()).toEqual(Object.keys(reads).filter((name) => !dropped.includes(name)).sort());
+  });
+
+  it("drops the kept reply of the order written to and keeps another order's", async () => {
+    const publish = async (n: number) => {
+      const params = publishParams(owner.id, { address: `南宁市青秀区民族大道 ${n}号` });
+      const reply = await get(params.reduce((q, [k, v], i) => `${q}${i ? '&' : '?'}${k}=${encodeURIComponent(v)}`, 'publish'), owner.session);
+      expect(reply).toMatchObject({ code: 200 });
+      return reply.productID as string;
+    };
+    const a = await publish(101);
+    const b = await publish(102);
+    const byId = (id: string) => `getProductByID?productID=${id}`;
+    for (const url of [byId(a), byId(b), reads.list]) expect(await get(url)).toMatchObject({ code: 200 });
+    const kept = (url: string) => built.service.replies!.peek(base, keyOf(url)) !== undefined;
+    expect([kept(byId(a)), kept(byId(b)), kept(reads.list)]).toEqual([true, true, true]);
+    expect(await get(`delProduct?userID=${owner.id}&productID=${a}`, owner.session)).toMatchObject({ code: 200 });
+    expect([kept(byId(a)), kept(byId(b)), kept(reads.list)]).toEqual([false, true, false]);
+    // And what is answered for each is what is there now.
+    expect(await get(byId(a))).toMatchObject({ code: 404 });
+    expect(await get(byId(b))).toMatchObject({ code: 200, productID: b });
   });
 });

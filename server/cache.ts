@@ -1,7 +1,8 @@
 // Serialised replies of the public read endpoints, kept while nothing they read has changed.
-// Each kept reply carries the tags of what its handler read (tables, see store/tags.ts); a write
-// drops the replies that read a tag it changed and no other: a login, a session, a position or a
-// guess drops nothing. Changes come from a feed: this instance's own writes at once, and
+// Each kept reply carries the tags of what its handler read (tables, and the rows of an order,
+// see store/tags.ts); a write drops the replies that read a tag it changed and no other: a login,
+// a session, a position or a guess drops nothing, a write to one order drops the lists and that
+// order's replies, not another order's. Changes come from a feed: this instance's own writes at once, and
 // - on SQLite, a commit to the file by another process (its data_version, looked at once per turn
 //   of the event loop), which drops every reply since what it changed is not told;
 // - on PostgreSQL, the notifications that triggers on the tables send at each commit, which reach
@@ -9,9 +10,11 @@
 //   it starts afresh once it listens again.
 // Keys hold the address the request reached the service under, since picture addresses do.
 // Which endpoints' replies may be kept is said by each endpoint in the handler table.
-// Requests for a reply that is being made, with nothing changed since it began, wait for it
-// rather than make it again: once a write drops a reply that 64 connections read, it is made once,
-// not 64 times over while the first is still waiting for the database.
+// Requests for a reply that is being made wait for it rather than make it again, and are given it
+// when it is kept (nothing it read changed since it began): once a write drops a reply that 64
+// connections read, it is made once, not 64 times over while the first waits for the database.
+
+import { tableOf } from './store/tags';
 
 export interface ChangeFeed {
   /** Tells `listener` of each change: the tags changed, or undefined when anything may have. */
@@ -29,8 +32,8 @@ export interface Lookup {
   /** The kept reply, encoded as sent, when there is one. */
   body?: Buffer;
   /**
-   * No kept reply, but the same reply is being made by an earlier request, from data that has
-   * not changed since: it resolves to that reply once made (undefined when it was not kept).
+   * No kept reply, but the same reply is being made by an earlier request: it resolves to that
+   * reply once made, when it is kept (undefined when not: it may be older than this request).
    */
   pending?: Promise<Buffer | undefined>;
   /** Filled in while the reply is made: the tags of what its handler read. */
@@ -42,6 +45,9 @@ export interface CacheLimits {
   /** Bytes of all kept replies together. */
   bytes: number;
 }
+
+/** Change counts of rows kept at most. */
+const ROWS_REMEMBERED = 50_000;
 
 /** How long a reply being made is waited for by requests that come later. */
 const MAKING_MS = 2000;
@@ -74,6 +80,12 @@ export class ReplyCache {
   /** Counts changes; each tag remembers the count of its last change. */
   private count = 0;
   private readonly changedAt = new Map<string, number>();
+  /** The count of the last change to a whole table (rows not told apart), by table. */
+  private readonly wholeAt = new Map<string, number>();
+  /** The row tags that kept replies read, by table. */
+  private readonly rowsRead = new Map<string, Set<string>>();
+  /** Rows' change counts are forgotten past ROWS_REMEMBERED; then every row counts as changed then. */
+  private rowsForgottenAt = 0;
   private everythingAt = 0;
   private polled = false;
   private readonly newTurn = () => {
@@ -97,16 +109,42 @@ export class ReplyCache {
       this.everythingAt = this.count;
       this.entries.clear();
       this.readers.clear();
+      this.rowsRead.clear();
       this.bytes = 0;
       return;
     }
     for (const tag of tags) {
-      this.changedAt.set(tag, this.count);
-      const keys = this.readers.get(tag);
-      if (!keys) continue;
-      this.readers.delete(tag);
-      for (const key of keys) this.drop(key);
+      const table = tableOf(tag);
+      this.changedAt.set(table, this.count);
+      this.dropReaders(table);
+      if (tag !== table) {
+        // One row: the replies that read it, and those that read the whole table.
+        this.changedAt.set(tag, this.count);
+        this.dropReaders(tag);
+      } else {
+        this.wholeAt.set(table, this.count);
+        for (const row of this.rowsRead.get(table) ?? []) this.dropReaders(row);
+        this.rowsRead.delete(table);
+      }
     }
+    if (this.changedAt.size > ROWS_REMEMBERED) {
+      for (const tag of this.changedAt.keys()) if (tableOf(tag) !== tag) this.changedAt.delete(tag);
+      this.rowsForgottenAt = this.count;
+    }
+  }
+
+  private dropReaders(tag: string): void {
+    const keys = this.readers.get(tag);
+    if (!keys) return;
+    this.readers.delete(tag);
+    for (const key of keys) this.drop(key);
+  }
+
+  /** Whether the data of `tag` changed after the change count `seen`. */
+  private changedSince(tag: string, seen: number): boolean {
+    const table = tableOf(tag);
+    if (tag === table) return (this.changedAt.get(tag) ?? 0) > seen;
+    return (this.changedAt.get(tag) ?? 0) > seen || (this.wholeAt.get(table) ?? 0) > seen || this.rowsForgottenAt > seen;
   }
 
   private drop(key: string): void {
@@ -117,7 +155,11 @@ export class ReplyCache {
     for (const tag of entry.tags) {
       const keys = this.readers.get(tag);
       keys?.delete(key);
-      if (keys?.size === 0) this.readers.delete(tag);
+      if (keys?.size === 0) {
+        this.readers.delete(tag);
+        const table = tableOf(tag);
+        if (table !== tag) this.rowsRead.get(table)?.delete(tag);
+      }
     }
   }
 
@@ -140,7 +182,9 @@ export class ReplyCache {
     if (entry !== undefined) return { key, seen: this.count, body: entry.body, read: new Set() };
     const making = this.making.get(key);
     const now = Date.now();
-    if (making !== undefined && making.seen === this.count && now - making.at < MAKING_MS) {
+    // Whatever changed meanwhile: the reply is given to those who wait only if none of what it
+    // read changed since it began (as for keeping it), else they make theirs.
+    if (making !== undefined && now - making.at < MAKING_MS) {
       return { key, seen: this.count, pending: making.promise, read: new Set() };
     }
     const lookup: Lookup = { key, seen: this.count, read: new Set() };
@@ -184,7 +228,7 @@ export class ReplyCache {
     const tags = [...lookup.read];
     this.poll();
     if (!this.feed.watching || this.everythingAt > lookup.seen) return undefined;
-    for (const tag of tags) if ((this.changedAt.get(tag) ?? 0) > lookup.seen) return undefined;
+    for (const tag of tags) if (this.changedSince(tag, lookup.seen)) return undefined;
     // Encoded once here, not on every send.
     const body = Buffer.from(text, 'utf8');
     if (body.length > this.limits.bytes / 4) return undefined;
@@ -195,6 +239,12 @@ export class ReplyCache {
       let keys = this.readers.get(tag);
       if (!keys) this.readers.set(tag, (keys = new Set()));
       keys.add(lookup.key);
+      const table = tableOf(tag);
+      if (table !== tag) {
+        let rows = this.rowsRead.get(table);
+        if (!rows) this.rowsRead.set(table, (rows = new Set()));
+        rows.add(tag);
+      }
     }
     // The oldest kept go first.
     for (const key of this.entries.keys()) {

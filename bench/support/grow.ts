@@ -1,8 +1,8 @@
 // Databases grown the way the service writes them: the schema, catalogue and demo data as a first
 // start writes them, then users through createUser and open orders with their items through
 // insertProduct (2.56 items and 0.275 users an order on average, cities spread over the
-// country), on SQLite or PostgreSQL. The same data on both: a fixed generator draws every order
-// before it is written, in order, whatever the number of connections writing on PostgreSQL.
+// country), on SQLite or PostgreSQL. The same orders on both: a fixed generator draws every order
+// before it is written, in order (users may take other ids on PostgreSQL, written several at once).
 
 import { join } from 'node:path';
 import { buildApp } from '../../server/app';
@@ -64,7 +64,9 @@ export async function grow(target: Target, orders: number, { writers = 0 } = {})
   const built = await buildApp({ port: 0, dataDir: target.dataDir, log: false, env });
   await built.close();
   const db: Database = target.databaseUrl ? new PgDatabase(target.databaseUrl) : new SqliteDatabase(join(target.dataDir, 'sudajiang.sqlite'));
-  // SQLite writes on its one connection; PostgreSQL takes several transactions at once.
+  // SQLite writes on its one connection; PostgreSQL takes several transactions of users at once.
+  // Orders go one transaction after another on both: each moves its city's running totals,
+  // which transactions at once would lock in different orders (a deadlock) or wait for anyway.
   const atOnce = target.databaseUrl ? 8 : 1;
   try {
     const next = random(18);
@@ -130,7 +132,7 @@ export async function grow(target: Target, orders: number, { writers = 0 } = {})
     const [busiestId, busiestOrders] = [...counts].reduce((a, b) => (b[1] > a[1] ? b : a));
     const middle = Math.floor(orders / 2);
     let someOrder = 0;
-    await inBatches(orderBatches, atOnce, async (batch, b) => {
+    await inBatches(orderBatches, 1, async (batch, b) => {
       await db.tx(async (t) => {
         for (const [j, order] of batch.entries()) {
           const id = await insertProduct(t, order);

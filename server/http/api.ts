@@ -54,19 +54,27 @@ export async function runEndpoint(
     if (!service.tokenMatches(params.accessToken)) throw new Refusal(BAD_TOKEN, '访问令牌无效');
     if (!endpoint) throw new Refusal(NOT_FOUND, isPicture ? '请以 POST 上传图片' : '接口不存在');
     const ctx = service.contextOf(request, params);
+    let lookup: (() => Lookup) | undefined;
     if (endpoint.keep && replies && request.method === 'GET') {
       // Contact numbers differ by reader: those replies are kept per session user.
       const reader = endpoint.perReader && ctx.sessionCheck ? String((await ctx.sessionUser()) ?? '') : '';
-      kept = replies.lookup(service.baseUrlOf(request), request.url, reader);
+      const baseUrl = service.baseUrlOf(request);
+      lookup = () => replies.lookup(baseUrl, request.url, reader);
+      kept = lookup();
     }
-    // The same reply being made by an earlier request: its body, once made.
-    const body = kept?.body ?? (kept?.pending ? await kept.pending : undefined);
+    // The same reply being made by an earlier request: its body, once made and kept; when it was
+    // not kept (made from data that changed meanwhile), looked up again, once.
+    let body = kept?.body ?? (kept?.pending ? await kept.pending : undefined);
+    if (body === undefined && kept?.pending && lookup) {
+      kept = lookup();
+      body = kept.body ?? (kept.pending ? await kept.pending : undefined);
+      // Made afresh, and not kept: its lookup came late.
+      if (kept.pending) kept = undefined;
+    }
     if (body !== undefined) {
       log.request(logged, 200, Date.now() - started);
       return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body);
     }
-    // It was not kept after all: made afresh (and not kept: its lookup came late).
-    if (kept?.pending) kept = undefined;
     // What a kept reply read decides which writes drop it.
     if (kept) ctx.db = recordReads(ctx.db, kept.read);
     result = await endpoint.handle(ctx);

@@ -114,10 +114,15 @@ export function createService(options: StartOptions): Service {
   let changes: Changes;
   let listener: ChangeListener | undefined;
   if (settings.databaseUrl) {
-    engine = new PgDatabase(settings.databaseUrl);
-    // Every instance's commits, this one's included, are heard through LISTEN/NOTIFY.
+    const pg = new PgDatabase(settings.databaseUrl);
+    engine = pg;
+    // Other instances' commits are heard through LISTEN/NOTIFY; this one's own are told by the
+    // store as they commit, and their notifications passed over.
     changes = new Changes();
-    listener = new ChangeListener(settings.databaseUrl, changes, { note: (what) => service.log.failure('changes', what) });
+    listener = new ChangeListener(settings.databaseUrl, changes, {
+      note: (what) => service.log.failure('changes', what),
+      ownBackend: (pid) => pg.ownsBackend(pid),
+    });
   } else {
     const sqlite = new SqliteDatabase(settings.dbPath);
     engine = sqlite;

@@ -56,18 +56,49 @@ describe.skipIf(!TEST_DATABASE_URL)('changes heard through LISTEN/NOTIFY', () =>
     await writer?.end();
   });
 
+  /** A row's tag with its key left out: `products#id`. */
+  const shape = (tags: readonly string[] | undefined) => tags?.map((t) => t.replace(/#\d+$/, '#id'));
+
   it.each([
-    ['an order', ['INSERT INTO products DEFAULT VALUES'], [['products']]],
-    ['a taken order', ['UPDATE products SET state = 2 WHERE id = 1'], [['products']]],
+    ['an order', ['INSERT INTO products DEFAULT VALUES'], [['products#id']]],
+    ['a taken order', ['UPDATE products SET state = 2 WHERE id = 1'], [['products#id']]],
     ['a name', ['UPDATE users SET real_name = $$李$$ WHERE id = 1'], [['users']]],
     ['a position', ['UPDATE users SET lat = 22.8, lon = 108.3, position_at = 1 WHERE id = 1'], [['users.lat'], ['users.lon'], ['users.position_at']]],
     ['a password', ['UPDATE users SET pwd_hash = $$x$$ WHERE id = 1'], [['users.pwd_hash']]],
     ['a session', ['INSERT INTO sessions VALUES ($$h$$, 1)', 'DELETE FROM sessions'], []],
-    ['a transaction writing one table twice', ['BEGIN', 'INSERT INTO products DEFAULT VALUES', 'INSERT INTO products DEFAULT VALUES', 'COMMIT'], [['products']]],
+    ['a transaction writing one table twice', ['BEGIN', 'INSERT INTO users DEFAULT VALUES', 'INSERT INTO users DEFAULT VALUES', 'COMMIT'], [['users']]],
+    ['a transaction writing two orders', ['BEGIN', 'INSERT INTO products DEFAULT VALUES', 'INSERT INTO products DEFAULT VALUES', 'COMMIT'], [['products#id'], ['products#id']]],
     ['a transaction rolled back', ['BEGIN', 'INSERT INTO products DEFAULT VALUES', 'ROLLBACK'], []],
   ])('tells %s as %j', async (_case, statements, tags) => {
     const got = await heardFor(...statements);
-    expect([...got].map((t) => t?.[0]).sort()).toEqual(tags.map((t) => t[0]).sort());
+    expect([...got].map((t) => shape(t)?.[0]).sort()).toEqual(tags.map((t) => t[0]).sort());
+  });
+
+  it('tells the row of an order by its key', async () => {
+    expect(await heardFor('UPDATE products SET state = 2 WHERE id = 1')).toEqual([['products#1']]);
+    expect(await heardFor('INSERT INTO products (id) VALUES (1000)')).toEqual([['products#1000']]);
+    expect(await heardFor('DELETE FROM products WHERE id = 1000')).toEqual([['products#1000']]);
+  });
+
+  it("passes over the notifications of this instance's own connections, told by its store already", async () => {
+    const feed = new Changes();
+    const own: (readonly string[] | undefined)[] = [];
+    feed.onChange((tags) => own.push(tags));
+    const pid = (writer as pg.Client & { processID: number }).processID;
+    const b = new ChangeListener(url, feed, { ownBackend: (p) => p === pid });
+    await b.start();
+    try {
+      own.length = 0;
+      await writer.query('UPDATE products SET state = 2 WHERE id = 1');
+      const other = new pg.Client({ connectionString: url });
+      await other.connect();
+      await other.query('INSERT INTO marks DEFAULT VALUES');
+      await other.end();
+      await until('the mark', () => own.some((t) => t?.[0] === 'marks'));
+      expect(own).toEqual([['marks']]);
+    } finally {
+      await b.close();
+    }
   });
 
   it('tells a transaction only once it commits', async () => {
@@ -79,9 +110,9 @@ describe.skipIf(!TEST_DATABASE_URL)('changes heard through LISTEN/NOTIFY', () =>
     await other.connect();
     await other.query('INSERT INTO marks DEFAULT VALUES');
     await until('the mark', () => heard.some((t) => t?.[0] === 'marks'));
-    expect(heard.some((t) => t?.[0] === 'products')).toBe(false);
+    expect(heard.some((t) => t?.[0]?.startsWith('products'))).toBe(false);
     await writer.query('COMMIT');
-    await until('the commit', () => heard.some((t) => t?.[0] === 'products'));
+    await until('the commit', () => heard.some((t) => t?.[0]?.startsWith('products')));
     await other.end();
   });
 
@@ -95,7 +126,7 @@ describe.skipIf(!TEST_DATABASE_URL)('changes heard through LISTEN/NOTIFY', () =>
     await until('listening again', () => changes.watching);
     // Told "anything may have changed" when lost, and again when back (what came between was not heard).
     expect(heard.filter((t) => t === undefined)).toHaveLength(2);
-    expect(await heardFor('INSERT INTO products DEFAULT VALUES')).toEqual([['products']]);
+    expect((await heardFor('INSERT INTO products DEFAULT VALUES')).map(shape)).toEqual([['products#id']]);
     await admin.end();
   });
 
@@ -113,17 +144,20 @@ describe.skipIf(!TEST_DATABASE_URL)('changes heard through LISTEN/NOTIFY', () =>
         for (const tag of tags) lookup.read.add(tag);
         cache.keep(lookup, `{"path":"${path}"}`);
       };
-      keep('/detail', ['products']);
+      keep('/list', ['products']);
+      keep('/order-1', ['products#1', 'users']);
+      keep('/order-2', ['products#2', 'users']);
       keep('/board', ['users']);
-      expect(cache.size).toBe(2);
+      expect(cache.size).toBe(4);
       await writer.query('UPDATE products SET state = 1 WHERE id = 1');
-      await until('the kept detail to go', () => cache.lookup('http://b', '/detail').body === undefined);
-      expect(cache.lookup('http://b', '/board').body?.toString()).toBe('{"path":"/board"}');
+      await until('the kept list and order 1 to go', () => cache.peek('http://b', '/list') === undefined && cache.peek('http://b', '/order-1') === undefined);
+      expect(cache.peek('http://b', '/board')?.toString()).toBe('{"path":"/board"}');
+      expect(cache.peek('http://b', '/order-2')?.toString()).toBe('{"path":"/order-2"}');
       // A position is heard, and drops nothing: the mark written after it arrives after it.
       await writer.query('UPDATE users SET lat = 1 WHERE id = 1');
       await writer.query('INSERT INTO marks DEFAULT VALUES');
       await until('the mark', () => marks === 1);
-      expect(cache.lookup('http://b', '/board').body).toBeDefined();
+      expect(cache.peek('http://b', '/board')).toBeDefined();
     } finally {
       await b.close();
     }

@@ -1,13 +1,14 @@
 // On PostgreSQL the instances hear of each other's commits through LISTEN/NOTIFY. Triggers on the
 // tables send the tag of what a statement changed on one channel (the table, or `table.column`
-// for the quiet columns of store/tags.ts); PostgreSQL delivers a transaction's notifications once
+// for the quiet columns of store/tags.ts, or for the tables whose rows are told apart
+// `table#key` of each row written); PostgreSQL delivers a transaction's notifications once
 // it commits, each tag once. Every instance keeps one connection listening and tells its reply
 // cache. While that connection is lost the cache is emptied and bypassed; once it listens again
 // the cache starts afresh, since what changed meanwhile was not heard.
 
 import pg from 'pg';
 import type { Changes } from './changes';
-import { QUIET_COLUMNS } from './tags';
+import { QUIET_COLUMNS, ROW_KEYS } from './tags';
 
 export const CHANGES_CHANNEL = 'sdj_changes';
 
@@ -25,10 +26,22 @@ BEGIN
   RETURN NULL;
 END $$;
 
+CREATE OR REPLACE FUNCTION sdj_notify_row() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    PERFORM pg_notify('${CHANGES_CHANNEL}', TG_ARGV[0] || '#' || (to_jsonb(OLD) ->> TG_ARGV[1]));
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    PERFORM pg_notify('${CHANGES_CHANNEL}', TG_ARGV[0] || '#' || (to_jsonb(NEW) ->> TG_ARGV[1]));
+  END IF;
+  RETURN NULL;
+END $$;
+
 DO $$
 DECLARE
   t record;
   quiet jsonb := '${JSON.stringify(QUIET_COLUMNS)}'::jsonb;
+  row_keys jsonb := '${JSON.stringify(ROW_KEYS)}'::jsonb;
   quiet_here text[];
   loud text[];
   c text;
@@ -44,9 +57,15 @@ BEGIN
     loud := ARRAY(SELECT column_name::text FROM information_schema.columns
                   WHERE table_schema = current_schema() AND table_name = t.table_name
                     AND column_name <> ALL (quiet_here) ORDER BY ordinal_position);
-    EXECUTE format('CREATE TRIGGER sdj_changed AFTER INSERT OR DELETE ON %I FOR EACH STATEMENT EXECUTE FUNCTION sdj_notify_change(%L)',
-                   t.table_name, t.table_name);
     EXECUTE format('CREATE TRIGGER sdj_changed_truncate AFTER TRUNCATE ON %I FOR EACH STATEMENT EXECUTE FUNCTION sdj_notify_change(%L)',
+                   t.table_name, t.table_name);
+    IF row_keys ->> t.table_name IS NOT NULL THEN
+      -- Each row written, by its key.
+      EXECUTE format('CREATE TRIGGER sdj_changed_rows AFTER INSERT OR UPDATE OR DELETE ON %I FOR EACH ROW EXECUTE FUNCTION sdj_notify_row(%L, %L)',
+                     t.table_name, t.table_name, row_keys ->> t.table_name);
+      CONTINUE;
+    END IF;
+    EXECUTE format('CREATE TRIGGER sdj_changed AFTER INSERT OR DELETE ON %I FOR EACH STATEMENT EXECUTE FUNCTION sdj_notify_change(%L)',
                    t.table_name, t.table_name);
     IF array_length(loud, 1) > 0 THEN
       EXECUTE format('CREATE TRIGGER sdj_changed_update AFTER UPDATE OF %s ON %I FOR EACH STATEMENT EXECUTE FUNCTION sdj_notify_change(%L)',
@@ -68,6 +87,11 @@ export interface ListenerOptions {
   note?: (what: string) => void;
   /** How often the listening connection is asked whether it is alive. */
   pingMs?: number;
+  /**
+   * Whether a server process is one of this instance's own connections: what it commits through
+   * the store was told at its commit already (store/changes.ts), and is not told twice.
+   */
+  ownBackend?: (pid: number) => boolean;
 }
 
 /** One connection listening on the channel, told to `changes`; reconnects when lost. */
@@ -121,7 +145,9 @@ export class ChangeListener {
       if (this.client === client) this.lost('closed');
     });
     client.on('notification', (message) => {
-      if (message.channel === CHANGES_CHANNEL && message.payload) this.changes.tell([message.payload]);
+      if (message.channel !== CHANGES_CHANNEL || !message.payload) return;
+      if (this.options.ownBackend?.(message.processId)) return;
+      this.changes.tell([message.payload]);
     });
     await client.connect();
     await client.query(`LISTEN ${CHANGES_CHANNEL}`);

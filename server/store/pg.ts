@@ -53,6 +53,8 @@ export class PgDatabase implements Database {
   readonly engine = 'pg' as const;
   readonly pool: pg.Pool;
   private readonly statements = new Map<string, Translated>();
+  /** The server processes of this pool's connections, by connection. */
+  private readonly backends = new Map<pg.PoolClient, number>();
   /** Moved by whoever learns of another instance's commits (a notification); see `changed`. */
   private version = 0;
 
@@ -60,6 +62,11 @@ export class PgDatabase implements Database {
     this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
     // A connection that breaks while idle is dropped by the pool; this keeps the process up.
     this.pool.on('error', () => undefined);
+    this.pool.on('connect', (client) => {
+      const pid = (client as pg.PoolClient & { processID: number | null }).processID;
+      if (pid !== null) this.backends.set(client, pid);
+    });
+    this.pool.on('remove', (client) => this.backends.delete(client));
     this.outside = this.handle(this.pool, false);
   }
 
@@ -187,6 +194,12 @@ export class PgDatabase implements Database {
 
   exclusive<T>(work: (t: Sql) => Promise<T>): Promise<T> {
     return this.tx(work, (client) => client.query('SELECT pg_advisory_xact_lock($1)', [SETUP_LOCK]));
+  }
+
+  /** Whether the server process `pid` serves a connection of this pool: its commits are this instance's own. */
+  ownsBackend(pid: number): boolean {
+    for (const own of this.backends.values()) if (own === pid) return true;
+    return false;
   }
 
   /** Another instance committed a change that kept replies may have read. */
