@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
+import { isDeepStrictEqual } from 'node:util';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { endpoints, type Context } from './domains';
@@ -325,9 +326,29 @@ describe('replies kept by the service', () => {
     });
     expect(await res.json()).toMatchObject({ code: 200 });
   };
-  /** A write on a connection of its own, as another process or instance makes it. */
+  /**
+   * A write on a connection of its own, as another process or instance makes it. SQLite's file
+   * says so at the next read; PostgreSQL tells the service by a notification, which arrives a
+   * moment after the commit: the reads that follow then wait for it (see `afterWrite`).
+   */
+  let toldLater = false;
   const otherConnection = async (sql: string, ...args: SqlValue[]) => {
     await oracle.run(sql, ...args);
+    toldLater = oracle.engine === 'pg';
+  };
+  const agree = async (replies: Record<string, Reply>, focus: string) => {
+    for (const [endpoint, params] of reads(focus)) if (!isDeepStrictEqual(replies[endpoint], await fresh(endpoint, params))) return false;
+    return true;
+  };
+  /** The replies after a write: at once, or once a notification had 2 s to arrive. */
+  const afterWrite = async (focus: string) => {
+    let after = await readAll(focus);
+    for (const end = Date.now() + 2000; toldLater && Date.now() < end && !(await agree(after, focus)); ) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      after = await readAll(focus);
+    }
+    toldLater = false;
+    return after;
   };
 
   /** The reply of a handler called on its own connection, with nothing kept. */
@@ -433,7 +454,7 @@ describe('replies kept by the service', () => {
     expect(await readAll(focus)).toEqual(before);
     for (const [endpoint, params] of reads(focus)) expect(before[endpoint], endpoint).toEqual(await fresh(endpoint, params));
     await write(focus);
-    const after = await readAll(focus);
+    const after = await afterWrite(focus);
     for (const [endpoint, params] of reads(focus)) expect(after[endpoint], endpoint).toEqual(await fresh(endpoint, params));
     for (const endpoint of changed) expect(after[endpoint], endpoint).not.toEqual(before[endpoint]);
   });
