@@ -102,9 +102,9 @@ function afterPaint(): Promise<number> {
 }
 
 /** The rows reach past the bottom of the scrolling area, or all of them are there. */
-function screenFilled(spec: ListCase, count: number): boolean {
-  const rows = document.querySelectorAll(spec.rowSelector);
-  const body = document.querySelector(spec.scrollSelector);
+function screenFilled(listCase: ListCase, count: number): boolean {
+  const rows = document.querySelectorAll(listCase.rowSelector);
+  const body = document.querySelector(listCase.scrollSelector);
   const last = rows[rows.length - 1];
   if (rows.length === count) return true;
   if (!body || !last) return false;
@@ -119,18 +119,18 @@ const bench = {
 
   /** A fresh screen of the case, painted and waiting for its reply, as a person sees it while the request is out. */
   async open(name: string): Promise<void> {
-    const spec = CASES[name];
-    if (!spec) throw new Error(`no case ${name}`);
-    current = spec;
+    const listCase = CASES[name];
+    if (!listCase) throw new Error(`no case ${name}`);
+    current = listCase;
     app = new FakeApp();
-    for (const [key, value] of Object.entries(spec.session ?? {})) app.store.set(key, value);
-    app.register(spec.screen, spec.create);
-    app.launch(spec.screen, spec.params ?? {});
-    const screen = app.screen(spec.screen);
+    for (const [key, value] of Object.entries(listCase.session ?? {})) app.store.set(key, value);
+    app.register(listCase.screen, listCase.create);
+    app.launch(listCase.screen, listCase.params ?? {});
+    const screen = app.screen(listCase.screen);
     const root = document.getElementById('app');
     if (!root) throw new Error('no #app');
     root.replaceChildren();
-    const above = spec.above;
+    const above = listCase.above;
     // As the browser host builds them: a window; its screen's view, or the tabs' view with the
     // pane in the place below the tab row.
     const inWindow = (content: VNode) => h('div', { class: 'sdj-app' }, [h('section', { class: 'sdj-window', 'data-top': 'true' }, [content])]);
@@ -140,9 +140,9 @@ const bench = {
           above
             ? h('div', { class: 'app-page sdj-screen' }, [
                 ...above(),
-                h('div', { style: 'position: relative; flex: 1 1 auto; min-height: 0' }, [h('div', { class: 'sdj-pane' }, [h(spec.view, { screen, class: 'sdj-screen' })])]),
+                h('div', { style: 'position: relative; flex: 1 1 auto; min-height: 0' }, [h('div', { class: 'sdj-pane' }, [h(listCase.view, { screen, class: 'sdj-screen' })])]),
               ])
-            : h(spec.view, { screen, class: 'sdj-screen' }),
+            : h(listCase.view, { screen, class: 'sdj-screen' }),
         ),
     }).mount(root);
     await afterPaint();
@@ -152,16 +152,16 @@ const bench = {
   /** ms from handing the reply to the screen until the first screenful is painted, and until every row is in the page. */
   async reply(count: number): Promise<{ shown: number; all: number }> {
     if (!app || !current) throw new Error('open first');
-    const spec = current;
-    const body = spec.reply(count);
+    const listCase = current;
+    const body = listCase.reply(count);
     const started = performance.now();
     // Where a trace of the run starts the reply (lists.mjs --phases).
     performance.mark('bench:reply');
-    app.http.respond(spec.endpoint, body);
+    app.http.respond(listCase.endpoint, body);
     const painted = await afterPaint();
-    if (!screenFilled(spec, count)) throw new Error('the first frame after the reply does not fill the screen with rows');
+    if (!screenFilled(listCase, count)) throw new Error('the first frame after the reply does not fill the screen with rows');
     let all = painted;
-    while (document.querySelectorAll(spec.rowSelector).length < count) all = await afterPaint();
+    while (document.querySelectorAll(listCase.rowSelector).length < count) all = await afterPaint();
     return { shown: painted - started, all: all - started };
   },
 };
