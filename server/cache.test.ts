@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { isDeepStrictEqual } from 'node:util';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { endpoints, type Context } from './domains';
 import { PictureSigner } from './auth';
@@ -11,12 +10,11 @@ import { Changes, watchWrites } from './store/changes';
 import { readTags, writeTags } from './store/tags';
 import { solidJpeg } from './jpeg';
 import { Params, Refusal } from './params';
-import { signNotification, privateKeyFromText } from './payment';
 import { loadSettings, type Settings } from './settings';
 import { UnconfiguredSmsGateway } from './sms';
 import type { Database, SqlValue } from './store/sql';
 import { FilePictureStore } from './domains/pictures/picture-store';
-import { publishParams, startTestService, type Reply, type TestService } from './testing';
+import { payInSandbox, publishParams, startTestService, type Reply, type TestService } from './testing';
 import { buildApp, type BuiltApp } from './app';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -292,7 +290,6 @@ describe('replies kept by the service', () => {
   let homeowner = '';
   let worker = '';
   let infoID = '';
-  let dev: { paymentPartner: string; paymentSeller: string; providerPrivateKey: string };
 
   const login = async (key: string) => {
     const account = t.server.demoAccounts.find((a) => a.key === key)!;
@@ -307,24 +304,8 @@ describe('replies kept by the service', () => {
     t.api(endpoint, params, t.server.accessToken, { session: t.sessionOf(userID) });
   const take = async (id: string) => expect(await t.api('order', [['userID', worker], ['productID', id]])).toMatchObject({ code: 200 });
   const pay = async (id: string) => {
-    const note = signNotification(
-      {
-        notifyId: `n-${id}-${Math.random().toString(16).slice(2)}`,
-        partner: dev.paymentPartner,
-        seller: dev.paymentSeller,
-        tradeNo: id,
-        amount: String((await t.api('getProductByID', [['productID', id]])).zongjia),
-        status: 'TRADE_SUCCESS',
-        payTime: '2026-12-22T12:00:00Z',
-      },
-      privateKeyFromText(dev.providerPrivateKey),
-    );
-    const res = await fetch(`${t.server.url}/api/aliPayRet`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(note),
-    });
-    expect(await res.json()).toMatchObject({ code: 200 });
+    const amount = String((await t.api('getProductByID', [['productID', id]])).zongjia);
+    expect(await payInSandbox(t, id, amount)).toMatchObject({ code: 200 });
   };
   /**
    * A write on a connection of its own, as another process or instance makes it. SQLite's file
@@ -401,7 +382,6 @@ describe('replies kept by the service', () => {
     t = await startTestService();
     settings = loadSettings({ mode: 'development', dataDir: t.dataDir, env: {} });
     oracle = t.db();
-    dev = JSON.parse(readFileSync(join(t.dataDir, 'dev-settings.json'), 'utf8')) as typeof dev;
     homeowner = await login('homeowner');
     worker = await login('worker');
     const info = await t.api('addInformation', [['userID', worker], ['title', '承接灯具安装'], ['information', '青秀区，当天上门'], ['x', ''], ['y', '']]);

@@ -1,8 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { privateKeyFromText, signNotification } from './payment';
-import { publishParams, startTestService, type Reply, type SignedIn, type TestService } from './testing';
+import { payInSandbox, publishParams, startTestService, type Reply, type SignedIn, type TestService } from './testing';
 
 // A request whose reply was lost is sent again by the user's next tap. Where the first one
 // did its work, the repeat answers as the first did and writes nothing more; a request that
@@ -21,7 +18,6 @@ describe('repeated requests', () => {
   let owner: SignedIn;
   let worker: SignedIn;
   let leader: SignedIn;
-  let dev: { paymentPartner: string; paymentSeller: string; providerPrivateKey: string };
   let flat = 0;
 
   beforeAll(async () => {
@@ -29,7 +25,6 @@ describe('repeated requests', () => {
     // must reach the rule under test.
     const env = { GUESSES_FREE: '1000', GUESSES_PER_NUMBER_HOUR: '100000', GUESSES_PER_ADDRESS_HOUR: '100000', SMS_PER_ADDRESS_HOUR: '100000', HASHES_AT_ONCE: '64' };
     t = await startTestService({ now: () => clock, env });
-    dev = JSON.parse(readFileSync(join(t.dataDir, 'dev-settings.json'), 'utf8')) as typeof dev;
     owner = await t.login('homeowner');
     worker = await t.login('worker');
     leader = await t.login('leader');
@@ -48,24 +43,7 @@ describe('repeated requests', () => {
   };
   const paidOrder = async () => {
     const id = await takenOrder();
-    const note = signNotification(
-      {
-        notifyId: `repeat-${id}`,
-        partner: dev.paymentPartner,
-        seller: dev.paymentSeller,
-        tradeNo: id,
-        amount: '198',
-        status: 'TRADE_SUCCESS',
-        payTime: '2026-12-22T12:00:00Z',
-      },
-      privateKeyFromText(dev.providerPrivateKey),
-    );
-    const res = await fetch(`${t.server.url}/api/aliPayRet`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(note),
-    });
-    expect(await res.json()).toMatchObject({ code: 200 });
+    expect(await payInSandbox(t, id, '198', `repeat-${id}`)).toMatchObject({ code: 200 });
     return id;
   };
 

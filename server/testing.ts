@@ -1,7 +1,7 @@
 // Helpers for the service's tests: a fresh instance on a free port with its own data
 // directory, the two request forms of the protocol, and signed-in users.
 
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from './app';
@@ -9,7 +9,7 @@ import type { Database } from './store/sql';
 import { SqliteDatabase } from './store/sqlite';
 import { PgDatabase } from './store/pg';
 import { freshDatabase, TEST_DATABASE_URL } from './postgres-testing';
-import { generateRsaKeyPair } from './payment';
+import { generateRsaKeyPair, privateKeyFromText, signNotification } from './payment';
 
 export type Reply = Record<string, unknown> & { code: unknown; msg: unknown };
 
@@ -171,6 +171,20 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
 export const PICTURE_ENDPOINTS = ['updateHeadImage', 'updateIDZheng', 'updateIDFan', 'updateIDShouChi', 'updateYinHangCard'];
 
 /** The `publish` parameters as the order form sends them, in order. */
+/**
+ * The sandbox provider's notification that order `productID` was paid `amount` yuan, signed with
+ * the development key and sent as the provider sends it; gives the service's reply.
+ */
+export async function payInSandbox(t: TestService, productID: string, amount: string, notifyId = `n-${productID}-${Math.random().toString(16).slice(2)}`): Promise<Reply> {
+  const dev = JSON.parse(readFileSync(join(t.dataDir, 'dev-settings.json'), 'utf8')) as { paymentPartner: string; paymentSeller: string; providerPrivateKey: string };
+  const note = signNotification(
+    { notifyId, partner: dev.paymentPartner, seller: dev.paymentSeller, tradeNo: productID, amount, status: 'TRADE_SUCCESS', payTime: '2026-12-22T12:00:00Z' },
+    privateKeyFromText(dev.providerPrivateKey),
+  );
+  const res = await fetch(`${t.server.url}/api/aliPayRet`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(note) });
+  return (await res.json()) as Reply;
+}
+
 export function publishParams(userID: string, overrides: Record<string, string> = {}): [string, string][] {
   const base: [string, string][] = [
     ['userID', userID],

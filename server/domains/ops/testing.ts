@@ -1,10 +1,7 @@
 // Helpers for the operator domain's tests: a console client that signs in like the console's
 // page (cookie, CSRF token, same origin), more operators, and a worker with money to withdraw.
 
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { privateKeyFromText, signNotification } from '../../payment';
-import { publishParams, type TestService } from '../../testing';
+import { payInSandbox, publishParams, type TestService } from '../../testing';
 import { asyncSql } from './sql';
 import { addOperator } from './operators';
 
@@ -58,29 +55,11 @@ export function rows(t: TestService, sql: string, ...args: (string | number)[]):
 let flat = 0;
 /** A demo order published, taken by the demo worker and paid: the worker's share is credited. */
 export async function paidOrder(t: TestService, homeowner: string, worker: string): Promise<string> {
-  const dev = JSON.parse(readFileSync(join(t.dataDir, 'dev-settings.json'), 'utf8')) as {
-    paymentPartner: string;
-    paymentSeller: string;
-    providerPrivateKey: string;
-  };
   const id = (await t.api('publish', publishParams(homeowner, { address: `南宁市青秀区金湖路 59号 ${++flat}0${Date.now() % 1000}室` })))
     .productID as string;
   const taken = await t.api('order', [['userID', worker], ['productID', id]]);
   if (taken.code !== 200) throw new Error(`take refused: ${String(taken.msg)}`);
-  const note = signNotification(
-    {
-      notifyId: `n-${id}-${Math.random().toString(16).slice(2)}`,
-      partner: dev.paymentPartner,
-      seller: dev.paymentSeller,
-      tradeNo: id,
-      amount: '198',
-      status: 'TRADE_SUCCESS',
-      payTime: '2026-12-22T12:00:00Z',
-    },
-    privateKeyFromText(dev.providerPrivateKey),
-  );
-  const res = await fetch(`${t.server.url}/api/aliPayRet`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(note) });
-  const paid = (await res.json()) as { code: unknown; msg: unknown };
+  const paid = await payInSandbox(t, id, '198');
   if (paid.code !== 200) throw new Error(`payment refused: ${String(paid.msg)}`);
   return id;
 }
