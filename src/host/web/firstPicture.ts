@@ -11,24 +11,15 @@ export interface FirstPicture {
   remove(): void;
   /** Tapped before the app took over: the intro screen gets the tap. */
   readonly tapped: boolean;
-  /** Settles once the picture is decoded (or could not be) and the browser had a turn to draw it, or after `PAINT_WAIT_MS`. */
+  /**
+   * Settles once the picture has been painted (or could not be decoded), at the latest after
+   * `PAINT_WAIT_MS`, so that a slow picture never holds the app back.
+   */
   readonly painted: Promise<void>;
 }
 
-/** The longest the entry waits for the first picture before it runs the app's code. */
+/** The longest the entry waits for the first picture's paint before it runs the app's code. */
 export const PAINT_WAIT_MS = 400;
-
-/** A task after the ones queued now. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
-}
 
 /**
  * The page opens with the intro: a fresh start, or a page loaded again while only the intro
@@ -71,13 +62,11 @@ export function showFirstPicture(root: Element, src: string): FirstPicture {
   });
   const shown = element('div', 'sdj-app', element('section', 'sdj-window', intro));
   root.append(shown);
-  // Decoded, then a task of its own, in which the browser has had its turn to draw it. Neither
-  // timers nor animation frames: a page whose clock is held still starts.
-  // A picture still on its way after PAINT_WAIT_MS does not hold the app back.
+  // Decoded, then the frame that draws it, then the task after that frame.
   const drawn = picture
     .decode()
     .catch(() => undefined)
-    .then(nextTask);
+    .then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   const painted = Promise.race([drawn, new Promise<void>((resolve) => setTimeout(resolve, PAINT_WAIT_MS))]);
   return {
     painted,
