@@ -11,15 +11,7 @@ export interface FirstPicture {
   remove(): void;
   /** Tapped before the app took over: the intro screen gets the tap. */
   readonly tapped: boolean;
-  /**
-   * Settles once the picture has been painted (or could not be decoded), at the latest after
-   * `PAINT_WAIT_MS`, so that a slow picture never holds the app back.
-   */
-  readonly painted: Promise<void>;
 }
-
-/** The longest the entry waits for the first picture's paint before it runs the app's code. */
-export const PAINT_WAIT_MS = 400;
 
 /**
  * The page opens with the intro: a fresh start, or a page loaded again while only the intro
@@ -62,14 +54,7 @@ export function showFirstPicture(root: Element, src: string): FirstPicture {
   });
   const shown = element('div', 'sdj-app', element('section', 'sdj-window', intro));
   root.append(shown);
-  // Decoded, then the frame that draws it, then the task after that frame.
-  const drawn = picture
-    .decode()
-    .catch(() => undefined)
-    .then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-  const painted = Promise.race([drawn, new Promise<void>((resolve) => setTimeout(resolve, PAINT_WAIT_MS))]);
   return {
-    painted,
     remove: () => shown.remove(),
     get tapped() {
       return tapped;
