@@ -13,6 +13,8 @@
 // --profile writes a Chromium trace and a CPU profile of each case's first run to
 //           bench/results/lists-<case>.trace.json / .cpuprofile (DevTools, Performance panel),
 //           from a build that keeps the code's names.
+// --shots  also writes a 375×667 picture of each case with all its rows in, at the top and
+//           scrolled down a way: bench/results/lists-<case>-top.png / -scrolled.png.
 // TRACE_EXTRA=blink,fonts,… adds trace categories to both (for a closer look at a frame).
 
 import { build } from 'vite';
@@ -40,6 +42,7 @@ const ROWS = Number(option('rows', 100));
 const ONLY = option('case', '');
 const PHASES = flag('phases');
 const PROFILE = flag('profile');
+const SHOTS = flag('shots');
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
 const REPLY_BUDGET_MS = 100;
 
@@ -173,6 +176,21 @@ try {
         writeFileSync(join(results, `lists-${name}.cpuprofile`), JSON.stringify(profile));
       }
       runsOf[name].push({ ...reply, load: loadNow, ...(events ? { phases: phasesOf(events, reply.shown) } : {}) });
+      await page.close();
+    }
+  }
+  if (SHOTS) {
+    for (const name of names) {
+      const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
+      await page.goto(url);
+      await page.waitForFunction(() => 'bench' in window);
+      await page.evaluate((n) => window.bench.open(n), name);
+      await page.evaluate((n) => window.bench.reply(n), ROWS);
+      await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+      await page.screenshot({ path: join(results, `lists-${name}-top.png`) });
+      await page.evaluate(() => document.querySelector('.app-body')?.scrollBy(0, 2000));
+      await page.waitForFunction(() => [...document.images].every((image) => image.complete || image.getBoundingClientRect().top > innerHeight));
+      await page.screenshot({ path: join(results, `lists-${name}-scrolled.png`) });
       await page.close();
     }
   }
