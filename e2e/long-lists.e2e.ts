@@ -63,8 +63,8 @@ describe('lists longer than a screen', () => {
       const waiting = (await suite.service.api('getProductByUserID', { userID: session.userID, state: '1' }, { token: session.token }))['ListProduct'] as Listed;
       expect(waiting.length).toBeGreaterThan(MORE);
       await page.evaluate(() => window.__sdjShell?.openWindow('myPublishZR', { params: { stateID: '1' } }));
-      const window = await expectTop(page, 'myPublishZR');
-      const rows = window.locator('.sdj-pane[data-pane="myPublishZR1"] .product-row');
+      const tabs = await expectTop(page, 'myPublishZR');
+      const rows = tabs.locator('.sdj-pane[data-pane="myPublishZR1"] .product-row');
       await expect.poll(() => rows.count()).toBe(waiting.length);
       const lastID = String(waiting.at(-1)?.productID);
       await openLastRow(page, rows, lastID, 'myPublishZR1-scrolled');
