@@ -69,12 +69,12 @@ const offline = VitePWA({
 const FIRST_PICTURE_MARK = '<!-- first intro picture -->';
 
 /**
- * The first intro picture's script (src/host/web/earlyPicture.ts), bundled and inlined into
+ * The first intro picture's script (src/earlyPicture.ts), bundled and inlined into
  * index.html where the mark stands, after the app's root: the page shows the picture as it is
  * read, while the app's code is still on its way.
  */
 function inlineFirstPicture(): Plugin {
-  const entry = new URL('./src/host/web/earlyPicture.ts', import.meta.url).pathname;
+  const entry = new URL('./src/earlyPicture.ts', import.meta.url).pathname;
   return {
     name: 'sdj-first-picture',
     transformIndexHtml: {

@@ -1,7 +1,7 @@
 // The first intro picture, put on the page by a small script inlined in index.html as the page
-// is read (see earlyPicture.ts), before any of the app's code has arrived: plain elements with
+// is read (src/earlyPicture.ts), before any of the app's code has arrived: plain elements with
 // the intro view's classes (the page's stylesheet brings them), in the place of the host's
-// first window, which then takes its place. What it was tapped is kept on the elements, where
+// first window, which then takes its place. A tap on it is kept on the elements, where
 // the entry finds it once its code runs.
 
 /** Marks the history entry that carries the open windows (see browser.ts). */
