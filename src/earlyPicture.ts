@@ -6,3 +6,5 @@ import { opensWithIntro, showFirstPicture } from './host/web/firstPicture';
 
 const root = document.getElementById('app');
 if (root && opensWithIntro()) showFirstPicture(root, FIRST_INTRO_PICTURE);
+// Done with: the page keeps no script element of its own beside the app.
+document.currentScript?.remove();
