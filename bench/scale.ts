@@ -12,10 +12,11 @@
 // orders (getProductByUserID) are bounded by that user's history, which the protocol answers
 // whole: its figure is given for the user with the most orders.
 
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createDatabase, startCluster, type Cluster } from '../scripts/pg-cluster.mjs';
+import { createDatabase, findBinaries, startCluster, type Cluster } from '../scripts/pg-cluster.mjs';
 import { PG_SETTINGS } from './support/pg-settings';
 import { grow } from './support/grow';
 import { devSettings, loadAverage, needBuild, needWrk, root, settled, startService, wrk, type Figures } from './support/service.mjs';
@@ -42,6 +43,9 @@ try {
       const started = Date.now();
       const { someOrder, busiest } = await grow({ dataDir, databaseUrl }, size);
       console.log(`${NAMES[engine]}: grew ${size} open orders in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      // Statistics for the planner and the visibility map for index-only scans, as autovacuum
+      // would have made them by now on a database that grew over months.
+      if (databaseUrl) execFileSync(join(findBinaries(), 'psql'), [databaseUrl, '-qXc', 'VACUUM ANALYZE'], { stdio: 'inherit' });
       const table = (tables[NAMES[engine]] ??= {});
       for (const kept of [true, false]) {
         const service = await startService(dataDir, { REPLY_CACHE: kept ? '1' : '0', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });

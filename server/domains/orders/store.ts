@@ -54,8 +54,6 @@ export interface ProductRow {
   dgrpl: string;
   dyzmyd: string;
   cuoWuLv: number | null;
-  ownerMobile: string;
-  ownerRealName: string | null;
   ownerHeadImage: string | null;
 }
 
@@ -65,8 +63,6 @@ export interface ProductListRow {
   lxTel: string;
   lxName: string;
   addTime: number;
-  ownerMobile: string;
-  ownerRealName: string | null;
   ownerHeadImage: string | null;
 }
 
@@ -82,13 +78,13 @@ export type NotificationOutcome = 'paid' | 'repeated' | 'refund' | 'not-payable'
 
 const PRODUCT_COLUMNS = `p.id, p.user_id AS "userId", p.channel_id AS "channelId", p.lx_tel AS "lxTel", p.lx_name AS "lxName",
   p.address, p.time, p.wntg, p.x, p.y, p.yuanjia, p.zhekou, p.zongjia, p.city, p.state, p.pro1, p.pro2,
-  p.add_time AS "addTime", p.dgrmyd, p.dgrpl, p.dyzmyd, p.cuo_wu_lv AS "cuoWuLv",
-  u.mobile AS "ownerMobile", u.real_name AS "ownerRealName", u.head_image AS "ownerHeadImage"`;
+  p.add_time AS "addTime", p.dgrmyd, p.dgrpl, p.dyzmyd, p.cuo_wu_lv AS "cuoWuLv", u.head_image AS "ownerHeadImage"`;
 
-const LIST_COLUMNS = `p.id, p.channel_id, p.lx_tel, p.lx_name, p.add_time, u.mobile, u.real_name, u.head_image`;
+/** What a list row shows: the order's own columns and its owner's picture, nothing more to read and convert. */
+const LIST_COLUMNS = `p.id, p.channel_id, p.lx_tel, p.lx_name, p.add_time, u.head_image`;
 
 /** A row of LIST_COLUMNS as an array, in their order. */
-type ListTuple = [number, string, string, string, number, string, string | null, string | null];
+type ListTuple = [number, string, string, string, number, string | null];
 
 function listRows(tuples: ListTuple[]): ProductListRow[] {
   const rows = new Array<ProductListRow>(tuples.length);
@@ -100,9 +96,7 @@ function listRows(tuples: ListTuple[]): ProductListRow[] {
       lxTel: t[2],
       lxName: t[3],
       addTime: t[4],
-      ownerMobile: t[5],
-      ownerRealName: t[6],
-      ownerHeadImage: t[7],
+      ownerHeadImage: t[5],
     };
   }
   return rows;
@@ -186,19 +180,28 @@ export function productItems(db: Sql, id: number): Promise<ProductItem[]> {
 
 /**
  * The lists of orders, newest first, each by its fixed filter; the caller's values go in as
- * placeholders only. An open page skips its rows in the index alone.
+ * placeholders only. An open page skips its rows in the (state, id) index alone and reads only
+ * the page's rows. PostgreSQL is given the page's ids as one array, which it reads by primary
+ * key in the order of the index, one user each, whatever the size of the tables: the same ids
+ * under IN were hashed, joined and sorted, planned afresh on every run (about 2 ms of the
+ * server's time a page at 100k orders, against 0.4), and a plan kept for the statement would
+ * hash the whole users table.
  */
 const LIST_FILTERS = {
-  open: 'p.id IN (SELECT id FROM products WHERE state = 1 ORDER BY id DESC LIMIT ? OFFSET ?)',
+  open: {
+    sqlite: 'p.id IN (SELECT id FROM products WHERE state = 1 ORDER BY id DESC LIMIT ? OFFSET ?)',
+    pg: 'p.id = ANY (ARRAY(SELECT id FROM products WHERE state = 1 ORDER BY id DESC LIMIT ? OFFSET ?))',
+  },
   publishedBy: 'p.user_id = ? AND p.state = ?',
   takenBy: 'p.pro1 = ? AND p.state = ?',
 } as const;
 
 async function productList(db: Sql, filter: keyof typeof LIST_FILTERS, ...values: number[]): Promise<ProductListRow[]> {
+  const where = LIST_FILTERS[filter];
   return listRows(
     await db.tuples<ListTuple>(
       `SELECT ${LIST_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id
-       WHERE ${LIST_FILTERS[filter]} ORDER BY p.id DESC`,
+       WHERE ${typeof where === 'string' ? where : where[db.engine]} ORDER BY p.id DESC`,
       ...values,
     ),
   );
