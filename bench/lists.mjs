@@ -7,10 +7,15 @@
 //   node bench/lists.mjs [--runs 15] [--rows 100] [--case market] [--phases] [--profile]
 //
 // --phases  traces every run and splits reply → first screenful into the task that reads the
-//           reply and renders the first rows, the frame (style, layout, paint) and the rest.
+//           reply and renders the first rows, the frame (style, layout, paint) and the rest;
+//           bench/results/lists.json keeps each run's split, with the main thread's own CPU time
+//           of the task and the frame and the garbage collection inside.
 // --profile writes a Chromium trace and a CPU profile of each case's first run to
 //           bench/results/lists-<case>.trace.json / .cpuprofile (DevTools, Performance panel),
 //           from a build that keeps the code's names.
+// --shots  also writes a 375×667 picture of each case with all its rows in, at the top and
+//           scrolled down a way: bench/results/lists-<case>-top.png / -scrolled.png.
+// TRACE_EXTRA=blink,fonts,… adds trace categories to both (for a closer look at a frame).
 
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -37,6 +42,7 @@ const ROWS = Number(option('rows', 100));
 const ONLY = option('case', '');
 const PHASES = flag('phases');
 const PROFILE = flag('profile');
+const SHOTS = flag('shots');
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
 const REPLY_BUDGET_MS = 100;
 
@@ -75,7 +81,7 @@ const median = (values) => {
 };
 const load = () => loadavg()[0];
 
-const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline'];
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline', ...(process.env.TRACE_EXTRA ? process.env.TRACE_EXTRA.split(',') : [])];
 
 async function startTrace(cdp) {
   const events = [];
@@ -119,6 +125,9 @@ function phasesOf(events, shownMs) {
     styleMs: frame ? sum('UpdateLayoutTree', frame.ts, frame.ts + frame.dur) : 0,
     paintMs: frame ? sum('Paint', frame.ts, frame.ts + frame.dur) + sum('PrePaint', frame.ts, frame.ts + frame.dur) : 0,
     restMs: shownMs - script - frameMs,
+    replyTaskCpuMs: (handler.tdur ?? NaN) / 1000,
+    frameCpuMs: frame ? (frame.tdur ?? NaN) / 1000 : 0,
+    gcMs: sum('MinorGC', mark.ts, end) + sum('MajorGC', mark.ts, end),
   };
 }
 
@@ -170,6 +179,21 @@ try {
       await page.close();
     }
   }
+  if (SHOTS) {
+    for (const name of names) {
+      const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
+      await page.goto(url);
+      await page.waitForFunction(() => 'bench' in window);
+      await page.evaluate((n) => window.bench.open(n), name);
+      await page.evaluate((n) => window.bench.reply(n), ROWS);
+      await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+      await page.screenshot({ path: join(results, `lists-${name}-top.png`) });
+      await page.evaluate(() => document.querySelector('.app-body')?.scrollBy(0, 2000));
+      await page.waitForFunction(() => [...document.images].every((image) => image.complete || image.getBoundingClientRect().top > innerHeight));
+      await page.screenshot({ path: join(results, `lists-${name}-scrolled.png`) });
+      await page.close();
+    }
+  }
   for (const name of names) {
     const runs = runsOf[name];
     const shown = runs.map((r) => r.shown);
@@ -177,8 +201,9 @@ try {
     figures.cases[name] = {
       replyToRowsShownMs: { median: median(shown), min: Math.min(...shown), max: Math.max(...shown), withinBudget: shown.filter((ms) => ms <= REPLY_BUDGET_MS).length, all: shown },
       replyToAllRowsInPageMs: { median: median(runs.map((r) => r.all)), all: runs.map((r) => r.all) },
+      rowsInFirstFrame: median(runs.map((r) => r.firstRows)),
       loadAverage: runs.map((r) => r.load),
-      ...(phases.length > 0 ? { phasesMedianMs: Object.fromEntries(Object.keys(phases[0]).map((key) => [key, median(phases.map((p) => p[key]))])) } : {}),
+      ...(phases.length > 0 ? { phasesMedianMs: Object.fromEntries(Object.keys(phases[0]).map((key) => [key, median(phases.map((p) => p[key]))])), phases } : {}),
     };
   }
 } finally {
@@ -197,7 +222,7 @@ for (const [name, f] of Object.entries(figures.cases)) {
   console.log(
     `${`${name}: reply → first screenful`.padEnd(36)} median ${f1(s.median).padStart(6)} ms (${f1(s.min)}–${f1(s.max)}); within the ${REPLY_BUDGET_MS} ms budget in ${s.withinBudget} of ${RUNS} runs${s.withinBudget * 2 > RUNS ? '' : ' — NOT in most runs'}`,
   );
-  console.log(`${`${name}: reply → all rows in the page`.padEnd(36)} median ${f1(f.replyToAllRowsInPageMs.median).padStart(6)} ms`);
+  console.log(`${`${name}: reply → all rows in the page`.padEnd(36)} median ${f1(f.replyToAllRowsInPageMs.median).padStart(6)} ms (${f.rowsInFirstFrame} rows in the first frame)`);
   if (f.phasesMedianMs) {
     const p = f.phasesMedianMs;
     console.log(

@@ -149,8 +149,11 @@ const bench = {
     await afterPaint();
   },
 
-  /** ms from handing the reply to the screen until the first screenful is painted, and until every row is in the page. */
-  async reply(count: number): Promise<{ shown: number; all: number }> {
+  /**
+   * ms from handing the reply to the screen until the first screenful is painted, and until every
+   * row is in the page; the rows in the first frame.
+   */
+  async reply(count: number): Promise<{ shown: number; all: number; firstRows: number }> {
     if (!app || !current) throw new Error('open first');
     const listCase = current;
     const body = listCase.reply(count);
@@ -160,9 +163,10 @@ const bench = {
     app.http.respond(listCase.endpoint, body);
     const painted = await afterPaint();
     if (!screenFilled(listCase, count)) throw new Error('the first frame after the reply does not fill the screen with rows');
+    const firstRows = document.querySelectorAll(listCase.rowSelector).length;
     let all = painted;
     while (document.querySelectorAll(listCase.rowSelector).length < count) all = await afterPaint();
-    return { shown: painted - started, all: all - started };
+    return { shown: painted - started, all: all - started, firstRows };
   },
 };
 
