@@ -161,7 +161,9 @@ export const endpoints = {
     keep: true,
     perReader: true,
     async handle(ctx) {
-      const p = await productOf(ctx);
+      const found = await q.productWithLines(ctx.db, ctx.p.id('productID'));
+      if (!found) refuse(NOT_FOUND, '订单不存在');
+      const { product: p, lines } = found!;
       const reader = await readerOf(ctx);
       const contact = seesContact(reader, p);
       // Where a paid or finished job is done is its owner's and its taker's business alone.
@@ -186,7 +188,7 @@ export const endpoints = {
         cityID: p.city,
         addTime: formatTime(p.addTime),
         headImage: pictureUrl(ctx, p.ownerHeadImage),
-        ListinfoProductType: (await q.productItems(ctx.db, p.id)).map((item) => ({ c_name: item.name, c_num: item.num, c_danWei: item.danWei })),
+        ListinfoProductType: lines.map((item) => ({ c_name: item.name, c_num: item.num, c_danWei: item.danWei })),
       });
     },
   },

@@ -178,6 +178,36 @@ export function productItems(db: Sql, id: number): Promise<ProductItem[]> {
   );
 }
 
+/** What an order's page shows of one of its items. */
+export interface ItemLine {
+  name: string;
+  num: string;
+  danWei: string;
+}
+
+/**
+ * One order with its owner's picture and its item lines, in their order. PostgreSQL answers in
+ * one round trip, the lines as one JSON array of [name, num, danWei]; SQLite, in this process,
+ * reads the two tables one after the other. Each table's rows are named by their key (`= ?`),
+ * so that a kept reply depends on this order's rows alone.
+ */
+export async function productWithLines(db: Sql, id: number): Promise<{ product: ProductRow; lines: ItemLine[] } | undefined> {
+  if (db.engine === 'pg') {
+    const row = await db.one<ProductRow & { lines: [string, string, string][] | null }>(
+      `SELECT ${PRODUCT_COLUMNS},
+         (SELECT json_agg(json_build_array(i.name, i.num, i.dan_wei) ORDER BY i.position) FROM product_items i WHERE i.product_id = ?) AS "lines"
+       FROM products p JOIN users u ON u.id = p.user_id WHERE p.id = ?`,
+      id,
+      id,
+    );
+    if (!row) return undefined;
+    const { lines, ...product } = row;
+    return { product, lines: (lines ?? []).map(([name, num, danWei]) => ({ name, num, danWei })) };
+  }
+  const product = await productById(db, id);
+  return product && { product, lines: await productItems(db, id) };
+}
+
 /**
  * The lists of orders, newest first, each by its fixed filter; the caller's values go in as
  * placeholders only. An open page skips its rows in the (state, id) index alone and reads only
