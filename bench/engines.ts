@@ -9,7 +9,11 @@
 //
 //   npm run bench:engines     (SIZE=100000 SECONDS=5 CONNECTIONS=64 WRK_THREADS=4 to change them;
 //                              PIN=1 pins wrk, the service and PostgreSQL to cores of their own,
-//                              or WRK_CPUS / SERVICE_CPUS / DB_CPUS as taskset lists)
+//                              or WRK_CPUS / SERVICE_CPUS / DB_CPUS as taskset lists;
+//                              WRITES_ONLY=1 runs only the kept reads on each engine ×1, without
+//                              writes and under them; ROUNDS=n alternates those n times and
+//                              gives the medians; PROFILE_DIR=dir writes a CPU profile of
+//                              each service started, .cpuprofile files for DevTools)
 //
 // Prints p50 / p99 / requests a second of each run with the load average beside it, and the
 // goals: PostgreSQL ×4 ≥ 3× PostgreSQL ×1 on reads not kept; kept reads on PostgreSQL ×1 ≥ 0.8 of
@@ -24,7 +28,7 @@ import { createDatabase, findBinaries, startCluster } from '../scripts/pg-cluste
 import { grow, type Grown } from './support/grow';
 import { PG_SETTINGS } from './support/pg-settings';
 import { publishers } from './support/publish';
-import { devSettings, loadAverage, needBuild, needWrk, root, settled, sleep, startService, wrk, type Figures } from './support/service.mjs';
+import { devSettings, loadAverage, median, needBuild, needWrk, root, settled, sleep, startService, wrk, type Figures } from './support/service.mjs';
 
 const SIZE = Number(process.env.SIZE ?? 100_000);
 const SECONDS = Number(process.env.SECONDS ?? 5);
@@ -33,7 +37,11 @@ const THREADS = Number(process.env.WRK_THREADS ?? 4);
 const WRITERS = Number(process.env.WRITERS ?? 16);
 /** Each homeowner publishes once every this many ms (0: as soon as the last is answered). */
 const WRITE_EVERY_MS = Number(process.env.WRITE_EVERY_MS ?? 100);
+/** Rounds of kept reads without writes and under them, alternating (medians). */
+const ROUNDS = Number(process.env.ROUNDS ?? 1);
 const PIN = process.env.PIN === '1';
+const WRITES_ONLY = process.env.WRITES_ONLY === '1';
+const PROFILE_DIR = process.env.PROFILE_DIR;
 const CPUS = {
   wrk: process.env.WRK_CPUS ?? (PIN ? '0-3' : undefined),
   service: process.env.SERVICE_CPUS ?? (PIN ? '4-9' : undefined),
@@ -51,6 +59,12 @@ interface Config {
 
 interface Run extends Figures {
   load: string;
+}
+
+/** The median of each figure of several runs; the load average of the first. */
+function medianRun(list: Run[]): Run {
+  const pick = (key: 'rps' | 'p50' | 'p99' | 'errors') => median(list.map((r) => r[key]));
+  return { rps: pick('rps'), p50: pick('p50'), p99: pick('p99'), errors: pick('errors'), load: list.map((r) => r.load).join(' | ') };
 }
 
 /** Pins a running PostgreSQL server (the postmaster and what it started) to `cpus`; later backends inherit it. */
@@ -99,9 +113,10 @@ try {
       (n): Config => ({ label: `PostgreSQL ×${n}`, engine: 'pg', instances: n, dataDir: pgDir, env: { DATABASE_URL: databaseUrl, INSTANCES: String(n) }, grown: pgGrown }),
     ),
   ];
-  for (const config of configs) {
-    for (const kept of [true, false]) {
-      const service = await startService(config.dataDir, { ...config.env, REPLY_CACHE: kept ? '1' : '0' }, { cpus: CPUS.service });
+  for (const config of WRITES_ONLY ? configs.filter((c) => c.instances === 1) : configs) {
+    for (const kept of WRITES_ONLY ? [true] : [true, false]) {
+      const nodeArgs = PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR, '--cpu-prof-name', `${config.label.replace(/\W+/g, '')}-${kept ? 'kept' : 'not-kept'}.cpuprofile`] : [];
+      const service = await startService(config.dataDir, { ...config.env, REPLY_CACHE: kept ? '1' : '0' }, { cpus: CPUS.service, nodeArgs });
       const token = devSettings(config.dataDir).accessToken;
       const api = (q: string) => `${service.url}/api/${q}&accessToken=${token}`;
       const reads = {
@@ -120,21 +135,34 @@ try {
         (runs[label] ??= {})[config.label] = { ...(await wrk(url, { connections: CONNECTIONS, threads: THREADS, seconds: SECONDS, cpus: CPUS.wrk })), load };
       }
       if (kept && config.instances === 1) {
-        // The same kept reads while homeowners publish.
-        const writing = await publishers(service.url, token, config.grown.writers, WRITE_EVERY_MS);
-        await sleep(500);
-        const figures: Record<string, Run> = {};
-        for (const [name, url] of Object.entries(reads)) {
-          const load = loadAverage();
-          figures[name] = { ...(await wrk(url, { connections: CONNECTIONS, threads: THREADS, seconds: SECONDS, cpus: CPUS.wrk })), load };
+        // The same kept reads while homeowners publish; over ROUNDS rounds, each after the reads
+        // without writes again, the medians.
+        const without: Record<string, Run[]> = Object.fromEntries(Object.keys(reads).map((name) => [name, [runs[`${name}, kept`]![config.label]!]]));
+        const under: Record<string, Run[]> = Object.fromEntries(Object.keys(reads).map((name) => [name, []]));
+        const perSecond: number[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          // The first round's reads without writes are those above.
+          for (const [name, url] of round > 0 ? Object.entries(reads) : []) {
+            await settled(service.url);
+            const load = loadAverage();
+            without[name]!.push({ ...(await wrk(url, { connections: CONNECTIONS, threads: THREADS, seconds: SECONDS, cpus: CPUS.wrk })), load });
+          }
+          const writing = await publishers(service.url, token, config.grown.writers, WRITE_EVERY_MS);
+          await sleep(500);
+          for (const [name, url] of Object.entries(reads)) {
+            const load = loadAverage();
+            under[name]!.push({ ...(await wrk(url, { connections: CONNECTIONS, threads: THREADS, seconds: SECONDS, cpus: CPUS.wrk })), load });
+          }
+          const published = await writing.stop();
+          perSecond.push(published.perSecond);
+          if (published.failed > 0) console.error(`${config.label}: ${published.failed} publishes failed (${published.lastError})`);
         }
-        const published = await writing.stop();
+        for (const name of Object.keys(reads)) runs[`${name}, kept`]![config.label] = medianRun(without[name]!);
         underWrites[config.label] = {
-          list: figures['getProductList 100'] as Run,
-          byId: figures.getProductByID as Run,
-          publishesPerSecond: Math.round(published.perSecond),
+          list: medianRun(under['getProductList 100']!),
+          byId: medianRun(under.getProductByID!),
+          publishesPerSecond: Math.round(median(perSecond)),
         };
-        if (published.failed > 0) console.error(`${config.label}: ${published.failed} publishes failed (${published.lastError})`);
       }
       await service.stop();
     }
@@ -162,7 +190,7 @@ for (const [label, w] of Object.entries(underWrites)) {
 const rps = (read: string, config: string) => runs[read]?.[config]?.rps ?? NaN;
 const goals: { goal: string; value: number; target: string; met: boolean }[] = [];
 const ratio = (goal: string, value: number, least: number) => goals.push({ goal, value: Number(value.toFixed(2)), target: `≥ ${least}`, met: value >= least });
-for (const read of ['getProductByID', 'getProductList 100']) {
+for (const read of WRITES_ONLY ? [] : ['getProductByID', 'getProductList 100']) {
   ratio(`${read} not kept: PostgreSQL ×4 ÷ ×1`, rps(`${read}, not kept`, 'PostgreSQL ×4') / rps(`${read}, not kept`, 'PostgreSQL ×1'), 3);
 }
 for (const read of ['getProductByID', 'getProductList 100']) {
@@ -171,10 +199,17 @@ for (const read of ['getProductByID', 'getProductList 100']) {
 for (const [label, w] of Object.entries(underWrites)) {
   ratio(`${label}: kept list under writes ÷ without`, w.list.rps / rps('getProductList 100, kept', label), 0.7);
 }
-const all = Object.values(runs).flatMap((byConfig) => Object.entries(byConfig));
-const worst = all.reduce((a, b) => (b[1].p99 > a[1].p99 ? b : a));
-goals.push({ goal: `p99 throughout (worst: ${Object.entries(runs).find(([, c]) => c[worst[0]] === worst[1])?.[0]}, ${worst[0]})`, value: worst[1].p99, target: '≤ 10 ms', met: worst[1].p99 <= 10 });
-const over = all.filter(([, r]) => r.p99 > 10).length;
+// Every run, those under writes included: [config, read, figures].
+const all: [string, string, Run][] = [
+  ...Object.entries(runs).flatMap(([read, byConfig]) => Object.entries(byConfig).map(([config, r]): [string, string, Run] => [config, read, r])),
+  ...Object.entries(underWrites).flatMap(([config, w]): [string, string, Run][] => [
+    [config, 'getProductList 100, kept, under writes', w.list],
+    [config, 'getProductByID, kept, under writes', w.byId],
+  ]),
+];
+const worst = all.reduce((a, b) => (b[2].p99 > a[2].p99 ? b : a));
+goals.push({ goal: `p99 throughout (worst: ${worst[1]}, ${worst[0]})`, value: worst[2].p99, target: '≤ 10 ms', met: worst[2].p99 <= 10 });
+const over = all.filter(([, , r]) => r.p99 > 10).length;
 console.log('\ngoals');
 console.table(Object.fromEntries(goals.map((g) => [g.goal, { value: g.value, goal: g.target, met: g.met ? 'yes' : 'no' }])));
 if (over > 0) console.log(`${over} of ${all.length} runs with p99 over 10 ms`);

@@ -125,7 +125,7 @@ describe('the reply cache on its own', () => {
     expect(cache.size).toBe(0);
   });
 
-  it('lets a request wait for the same reply being made, and gives it only if nothing it read changed meanwhile', async () => {
+  it('lets a request wait for the same reply being made, and gives it only if nothing it read changed before the request', async () => {
     const { changes, cache } = feed();
     const first = cache.lookup('http://a', '/list');
     first.read.add('products');
@@ -149,18 +149,41 @@ describe('the reply cache on its own', () => {
     const after = cache.lookup('http://a', '/list');
     expect(after.pending).toBeUndefined();
 
-    // Waiting for a reply that ends in a refusal, or is made from data that changed: made afresh.
+    // Waiting for a reply that ends in a refusal: made afresh.
     const waiting = cache.lookup('http://a', '/list');
     expect(waiting.pending).toBeDefined();
     cache.abandon(after);
     expect(await waiting.pending).toBeUndefined();
+
+    // Made from data that changed after it was read: not kept, and given to the requests looked
+    // up before the change (under way when it came), not to one looked up after it, which makes
+    // its own at once.
     const stale = cache.lookup('http://a', '/detail');
     stale.read.add('products');
-    const staleWait = cache.lookup('http://a', '/detail');
-    changes.tell(['products']);
+    const waitedBefore = cache.lookup('http://a', '/detail');
+    changes.tell(['products#4']);
+    const lookedUpAfter = cache.lookup('http://a', '/detail');
+    expect(lookedUpAfter.pending).toBeUndefined();
+    const waitsForTheNewOne = cache.lookup('http://a', '/detail');
     cache.keep(stale, 'from old data');
-    expect(await staleWait.pending).toBeUndefined();
+    expect((await waitedBefore.pending)?.toString()).toBe('from old data');
     expect(cache.size).toBe(0);
+    lookedUpAfter.read.add('products');
+    cache.keep(lookedUpAfter, 'from new data');
+    expect((await waitsForTheNewOne.pending)?.toString()).toBe('from new data');
+    expect(cache.peek('http://a', '/detail')?.toString()).toBe('from new data');
+
+    // A change to what the reply reads later, told before that statement is sent, is in what it
+    // reads: kept, and given to a request looked up after the change.
+    const slow = cache.lookup('http://a', '/slow');
+    slow.read.add('constants');
+    changes.tell(['products']);
+    const slowWait = cache.lookup('http://a', '/slow');
+    expect(slowWait.pending).toBeDefined();
+    slow.read.add('products');
+    cache.keep(slow, 'read after the change');
+    expect((await slowWait.pending)?.toString()).toBe('read after the change');
+    expect(cache.peek('http://a', '/slow')?.toString()).toBe('read after the change');
   });
 
   it('gives and keeps nothing while changes may go unseen, and starts afresh after', () => {

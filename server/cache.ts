@@ -10,34 +10,59 @@
 //   it starts afresh once it listens again.
 // Keys hold the address the request reached the service under, since picture addresses do.
 // Which endpoints' replies may be kept is said by each endpoint in the handler table.
-// Requests for a reply that is being made wait for it rather than make it again, and are given it
-// when it is kept (nothing it read changed since it began): once a write drops a reply that 64
-// connections read, it is made once, not 64 times over while the first waits for the database.
+// What a reply read is counted from the moment each statement was sent: a write told before it
+// is in what the statement read, one told after it (until the reply is made) may not be, and then
+// the reply is not kept. Requests for a reply that is being made wait for it rather than make it
+// again: once a write drops a reply that 64 connections read, it is made once, not 64 times over
+// while the first waits for the database. A request that waits is given the reply when nothing
+// the reply read changed between that statement and the request's own lookup: a write told later
+// came while the request was under way, as it may come while any read runs. Once a change makes
+// a reply being made useless to later requests, the next lookup makes it anew at once.
 
 import { tableOf } from './store/tags';
 
 export interface ChangeFeed {
-  /** Tells `listener` of each change: the tags changed, or undefined when anything may have. */
-  onChange(listener: (tags: readonly string[] | undefined) => void): void;
+  /**
+   * Tells `listener` of each change: the tags changed, or undefined when anything may have, and
+   * whether this instance's own store wrote them.
+   */
+  onChange(listener: (tags: readonly string[] | undefined, own: boolean) => void): void;
   /** false while changes could go unseen: nothing is kept or given out meanwhile. */
   readonly watching: boolean;
   /** Looks for changes that are not told (another process's commit to the same file). */
   poll?(): void;
 }
 
+/** What a reply being made read: each tag, with the change count when a statement first read it. */
+export class Reads {
+  readonly at = new Map<string, number>();
+
+  constructor(private readonly count: () => number) {}
+
+  /** Counts `tag` as read from now on; called as the statement that reads it is sent. */
+  add(tag: string): void {
+    if (!this.at.has(tag)) this.at.set(tag, this.count());
+  }
+
+  has(tag: string): boolean {
+    return this.at.has(tag);
+  }
+}
+
 export interface Lookup {
   key: string;
-  /** The change count when the request was looked up: a reply made from older data is not kept. */
+  /** The change count when the request was looked up. */
   seen: number;
   /** The kept reply, encoded as sent, when there is one. */
   body?: Buffer;
   /**
    * No kept reply, but the same reply is being made by an earlier request: it resolves to that
-   * reply once made, when it is kept (undefined when not: it may be older than this request).
+   * reply once made, unless what it read changed before this request was looked up (undefined:
+   * it may be older than this request).
    */
   pending?: Promise<Buffer | undefined>;
   /** Filled in while the reply is made: the tags of what its handler read. */
-  read: Set<string>;
+  read: Reads;
 }
 
 export interface CacheLimits {
@@ -49,6 +74,9 @@ export interface CacheLimits {
 /** Change counts of rows kept at most. */
 const ROWS_REMEMBERED = 50_000;
 
+/** Changes remembered for a reply being made. */
+const TOLD_KEPT = 1000;
+
 /** How long a reply being made is waited for by requests that come later. */
 const MAKING_MS = 2000;
 
@@ -59,13 +87,39 @@ interface Entry {
   tags: readonly string[];
 }
 
-/** A reply being made: the change count when it began, and how to tell those who wait. */
+/** A change told while a reply was being made: its count, and its tags (undefined: anything). */
+interface Told {
+  count: number;
+  tags: readonly string[] | undefined;
+}
+
+/** A reply being made: what it read so far, the changes told meanwhile, and how to tell those who wait. */
 interface Making {
-  seen: number;
+  read: Reads;
   /** When it began: one that takes longer than MAKING_MS is not waited for by later requests. */
   at: number;
+  told: Told[];
+  /** The first change not remembered in `told`. */
+  unheardAt?: number;
+  /** Set once a change came to something it read: a request looked up after that cannot be given it. */
+  spoilt: boolean;
   promise: Promise<Buffer | undefined>;
+  /** Its reply (undefined: none to give), once made; those waiting check it against their own lookup. */
   resolve: (body: Buffer | undefined) => void;
+}
+
+/** Whether a change of `tags` (undefined: anything) reaches something read before the change `count`. */
+function reaches(tags: readonly string[] | undefined, count: number, read: Reads): boolean {
+  if (tags === undefined) return read.at.size > 0;
+  for (const [readTag, at] of read.at) {
+    if (at >= count) continue;
+    const readTable = tableOf(readTag);
+    for (const tag of tags) {
+      // A row reaches that row and the whole table; the whole table reaches each of its rows.
+      if (tag === readTag || tag === readTable || (readTag === readTable && tableOf(tag) === readTable)) return true;
+    }
+  }
+  return false;
 }
 
 export class ReplyCache {
@@ -76,6 +130,9 @@ export class ReplyCache {
   private readonly making = new Map<string, Making>();
   /** Every reply being made, by its lookup, also one that a later one replaced for its key. */
   private readonly makers = new WeakMap<Lookup, Making>();
+  /** Every reply being made, which hears of the changes meanwhile. */
+  private readonly inFlight = new Set<Making>();
+  private readonly countNow = () => this.count;
   private bytes = 0;
   /** Counts changes; each tag remembers the count of its last change. */
   private count = 0;
@@ -105,6 +162,13 @@ export class ReplyCache {
 
   private changed(tags: readonly string[] | undefined): void {
     this.count += 1;
+    for (const making of this.inFlight) {
+      // One that is never made (a request that hangs) stops hearing at some point; then those
+      // waiting for it are given nothing once it is made after all.
+      if (making.told.length < TOLD_KEPT) making.told.push({ count: this.count, tags });
+      else making.unheardAt ??= this.count;
+      if (!making.spoilt && reaches(tags, this.count, making.read)) making.spoilt = true;
+    }
     if (tags === undefined) {
       this.everythingAt = this.count;
       this.entries.clear();
@@ -143,6 +207,7 @@ export class ReplyCache {
   /** Whether the data of `tag` changed after the change count `seen`. */
   private changedSince(tag: string, seen: number): boolean {
     const table = tableOf(tag);
+    if (this.everythingAt > seen) return true;
     if (tag === table) return (this.changedAt.get(tag) ?? 0) > seen;
     return (this.changedAt.get(tag) ?? 0) > seen || (this.wholeAt.get(table) ?? 0) > seen || this.rowsForgottenAt > seen;
   }
@@ -177,23 +242,34 @@ export class ReplyCache {
   lookup(baseUrl: string, url: string, reader = ''): Lookup {
     this.poll();
     const key = `${baseUrl} ${url} ${reader}`;
-    if (!this.feed.watching) return { key, seen: this.count, read: new Set() };
+    const seen = this.count;
+    const read = new Reads(this.countNow);
+    if (!this.feed.watching) return { key, seen, read };
     const entry = this.entries.get(key);
-    if (entry !== undefined) return { key, seen: this.count, body: entry.body, read: new Set() };
+    if (entry !== undefined) return { key, seen, body: entry.body, read };
     const making = this.making.get(key);
     const now = Date.now();
-    // Whatever changed meanwhile: the reply is given to those who wait only if none of what it
-    // read changed since it began (as for keeping it), else they make theirs.
-    if (making !== undefined && now - making.at < MAKING_MS) {
-      return { key, seen: this.count, pending: making.promise, read: new Set() };
+    if (making !== undefined && !making.spoilt && now - making.at < MAKING_MS) {
+      return { key, seen, pending: making.promise.then((body) => (body !== undefined && this.fits(making, seen) ? body : undefined)), read };
     }
-    const lookup: Lookup = { key, seen: this.count, read: new Set() };
+    const lookup: Lookup = { key, seen, read };
     let resolve!: (body: Buffer | undefined) => void;
     const promise = new Promise<Buffer | undefined>((r) => (resolve = r));
-    const made: Making = { seen: this.count, at: now, promise, resolve };
+    const made: Making = { read, at: now, told: [], spoilt: false, promise, resolve };
     this.making.set(key, made);
     this.makers.set(lookup, made);
+    this.inFlight.add(made);
     return lookup;
+  }
+
+  /** Whether a reply made by `making` may go to a request looked up at the change count `seen`. */
+  private fits(making: Making, seen: number): boolean {
+    if (making.unheardAt !== undefined && making.unheardAt <= seen) return false;
+    for (const { count, tags } of making.told) {
+      if (count > seen) break;
+      if (reaches(tags, count, making.read)) return false;
+    }
+    return true;
   }
 
   /** The reply kept for a request, if any, without counting it as made by anyone (for tests and checks). */
@@ -201,13 +277,15 @@ export class ReplyCache {
     return this.feed.watching ? this.entries.get(`${baseUrl} ${url} ${reader}`)?.body : undefined;
   }
 
-  /** The reply of `lookup` was made (`body`) or will not be kept: those waiting for it are told. */
+  /** The reply of `lookup` was made (`body`), or there is none to give: those waiting for it are told. */
   private made(lookup: Lookup, body: Buffer | undefined): void {
     const making = this.makers.get(lookup);
     if (making === undefined) return;
     this.makers.delete(lookup);
+    this.inFlight.delete(making);
     if (this.making.get(lookup.key) === making) this.making.delete(lookup.key);
-    making.resolve(body);
+    // Nothing is given while changes may go unseen.
+    making.resolve(this.feed.watching ? body : undefined);
   }
 
   /** The request of `lookup` ended without a reply to keep (a refusal, a failure). */
@@ -216,22 +294,23 @@ export class ReplyCache {
   }
 
   /**
-   * Keeps a reply made since `lookup` from the data it read, unless some of that changed
-   * meanwhile (then it may already be stale), changes may go unseen, or it is too large.
+   * Keeps a reply made since `lookup` from the data it read, unless some of that changed after
+   * the statement that read it was sent (then it may already be stale), changes may go unseen,
+   * or it is too large; those waiting for it are given it as far as it is fresh for them.
    */
   keep(lookup: Lookup, text: string): void {
-    const body = this.store(lookup, text);
+    // Encoded once here, not on every send.
+    const body = Buffer.from(text, 'utf8');
+    this.store(lookup, body);
     this.made(lookup, body);
   }
 
-  private store(lookup: Lookup, text: string): Buffer | undefined {
-    const tags = [...lookup.read];
+  private store(lookup: Lookup, body: Buffer): void {
+    const tags = [...lookup.read.at.keys()];
     this.poll();
-    if (!this.feed.watching || this.everythingAt > lookup.seen) return undefined;
-    for (const tag of tags) if (this.changedSince(tag, lookup.seen)) return undefined;
-    // Encoded once here, not on every send.
-    const body = Buffer.from(text, 'utf8');
-    if (body.length > this.limits.bytes / 4) return undefined;
+    if (!this.feed.watching || this.everythingAt > lookup.seen) return;
+    for (const [tag, at] of lookup.read.at) if (this.changedSince(tag, at)) return;
+    if (body.length > this.limits.bytes / 4) return;
     this.drop(lookup.key);
     this.entries.set(lookup.key, { body, tags });
     this.bytes += body.length;
@@ -251,6 +330,5 @@ export class ReplyCache {
       if (this.entries.size <= this.limits.entries && this.bytes <= this.limits.bytes) break;
       this.drop(key);
     }
-    return body;
   }
 }

@@ -25,7 +25,7 @@ export function start(
   args: string[],
   options: { env?: Record<string, string>; ready: RegExp; cwd?: string; cpus?: string },
 ): Promise<Started>;
-export function startService(dataDir: string, env?: Record<string, string>, options?: { cpus?: string }): Promise<Started>;
+export function startService(dataDir: string, env?: Record<string, string>, options?: { cpus?: string; nodeArgs?: string[] }): Promise<Started>;
 export function devSettings(dataDir: string): { accessToken: string; demoPasswords: Record<string, string> };
 
 export interface Figures {

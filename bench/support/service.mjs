@@ -91,10 +91,11 @@ export async function start(name, command, args, { env = {}, ready, cwd = root, 
 /**
  * The compiled service as `npm start` runs it, in development mode, with its data in `dataDir`
  * and nothing served at the site root; `env` adds settings (LOG, REPLY_CACHE, DATABASE_URL,
- * INSTANCES …). Ready once it printed its banner, which with INSTANCES=n waits for all n.
+ * INSTANCES …); `nodeArgs` go to node before the entry (--cpu-prof …). Ready once it printed its
+ * banner, which with INSTANCES=n waits for all n.
  */
-export function startService(dataDir, env = {}, { cpus } = {}) {
-  return start('the service', process.execPath, [SERVER_ENTRY], {
+export function startService(dataDir, env = {}, { cpus, nodeArgs = [] } = {}) {
+  return start('the service', process.execPath, [...nodeArgs, SERVER_ENTRY], {
     env: {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

@@ -76,7 +76,7 @@ export async function runEndpoint(
       return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body);
     }
     // What a kept reply read decides which writes drop it.
-    if (kept) ctx.db = recordReads(ctx.db, kept.read);
+    if (kept) ctx.db = recordReads(service.replyDb, kept.read);
     result = await endpoint.handle(ctx);
   } catch (err) {
     result = service.refusalBody(err, logged);

@@ -11,7 +11,7 @@ import { createRequestLog, type RequestLog } from '../log';
 import { Params, Refusal } from '../params';
 import { loadSettings, type Mode, type Settings } from '../settings';
 import { OutboxSmsGateway, UnconfiguredSmsGateway, type SmsGateway } from '../sms';
-import type { Database } from '../store/sql';
+import type { Database, Sql } from '../store/sql';
 import { SqliteDatabase } from '../store/sqlite';
 import { FilePictureStore, TablePictureStore, type PictureStore } from '../domains/pictures/picture-store';
 import { PgDatabase } from '../store/pg';
@@ -72,6 +72,8 @@ export interface Service {
   /** Development only: the messages "sent". */
   outbox?: OutboxSmsGateway;
   replies?: ReplyCache;
+  /** The handle through which a reply to be kept is made (its reads do not wait behind writes). */
+  replyDb: Sql;
   limits: Limits;
   hashes: HashSlots;
   pictures: PictureSigner;
@@ -152,9 +154,10 @@ export function createService(options: StartOptions): Service {
     push: options.push,
   });
   // Another instance's order events: on PostgreSQL its commit is heard at once (LISTEN/NOTIFY),
-  // on SQLite the poll of the live side finds them.
-  changes.onChange((tags) => {
-    if (tags === undefined || tags.includes('live_events')) liveParts.wake();
+  // on SQLite the poll of the live side finds them. This instance's own were handed out as they
+  // were written, and are not looked for again.
+  changes.onChange((tags, own) => {
+    if (!own && (tags === undefined || tags.includes('live_events'))) liveParts.wake();
   });
   const service: Service = {
     mode,
@@ -167,6 +170,7 @@ export function createService(options: StartOptions): Service {
     sms: options.sms ?? outbox ?? new UnconfiguredSmsGateway(),
     outbox,
     replies,
+    replyDb: engine.replyReads ? watchWrites(engine.replyReads(), changes) : db,
     limits: new Limits(db, settings.limits),
     hashes: new HashSlots(settings.hashesAtOnce),
     pictures: new PictureSigner(settings.pictureSigningKey),

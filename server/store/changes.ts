@@ -7,7 +7,8 @@
 import type { ChangeFeed } from '../cache';
 import { readTags, writeTags } from './tags';
 
-type Listener = (tags: readonly string[] | undefined) => void;
+/** Told of the tags changed (undefined: anything may have), and whether this instance's own store wrote them. */
+type Listener = (tags: readonly string[] | undefined, own: boolean) => void;
 
 /** A feed that others tell of changes; several listeners may hear it. */
 export class Changes implements ChangeFeed {
@@ -20,8 +21,9 @@ export class Changes implements ChangeFeed {
     this.listeners.push(listener);
   }
 
-  tell(tags: readonly string[] | undefined): void {
-    for (const listener of this.listeners) listener(tags);
+  /** `own`: written through this instance's store, rather than heard of from elsewhere. */
+  tell(tags: readonly string[] | undefined, own = false): void {
+    for (const listener of this.listeners) listener(tags, own);
   }
 
   poll(): void {
@@ -62,6 +64,7 @@ function watch<T extends object>(
   seen: (sql: string, params: unknown[], result: unknown, tx: TxChanges | undefined) => void,
   ended?: (tx: TxChanges) => void,
   tx?: TxChanges,
+  sending?: (sql: string, params: unknown[]) => void,
 ): T {
   return new Proxy(handle, {
     get(target, property) {
@@ -72,12 +75,13 @@ function watch<T extends object>(
           // A transaction: its work runs on a handle of its own; one begun inside another is part of it.
           const work = args[0] as (inner: object) => unknown;
           const own = tx ?? { tags: new Set<string>(), everything: false };
-          args[0] = (inner: object) => work(watch(inner, seen, ended, own));
+          args[0] = (inner: object) => work(watch(inner, seen, ended, own, sending));
           const result = (value as (...a: unknown[]) => unknown).apply(target, args);
           if (tx !== undefined || ended === undefined) return result;
           // Committed or rolled back: told either way (a rolled back write told changes nothing kept wrongly).
           return Promise.resolve(result).finally(() => ended(own));
         }
+        if (sending !== undefined && typeof args[0] === 'string') sending(args[0], args.slice(1));
         const result = (value as (...a: unknown[]) => unknown).apply(target, args);
         if (typeof args[0] !== 'string') return result;
         const sql = args[0];
@@ -107,24 +111,33 @@ export function watchWrites<T extends object>(handle: T, changes: Changes): T {
       if (WRITE.test(sql)) {
         if (changedRows(result) === 0) return;
         const tags = writeTags(sql, params, result);
-        if (tx === undefined) changes.tell(tags);
+        if (tx === undefined) changes.tell(tags, true);
         else if (tags === undefined) tx.everything = true;
         else for (const tag of tags) tx.tags.add(tag);
       } else if (SCHEMA.test(sql)) {
-        if (tx === undefined) changes.tell(undefined);
+        if (tx === undefined) changes.tell(undefined, true);
         else tx.everything = true;
       }
     },
     (tx) => {
-      if (tx.everything) changes.tell(undefined);
-      else if (tx.tags.size > 0) changes.tell([...tx.tags]);
+      if (tx.everything) changes.tell(undefined, true);
+      else if (tx.tags.size > 0) changes.tell([...tx.tags], true);
     },
   );
 }
 
-/** The store handle that adds to `tags` what every statement run through it reads. */
-export function recordReads<T extends object>(handle: T, tags: Set<string>): T {
-  return watch(handle, (sql, params) => {
-    for (const tag of readTags(sql, params)) tags.add(tag);
-  });
+/**
+ * The store handle that adds to `tags` what every statement run through it reads, as the
+ * statement is sent: what changes after that may not be in what it read.
+ */
+export function recordReads<T extends object>(handle: T, tags: { add(tag: string): void }): T {
+  return watch(
+    handle,
+    () => undefined,
+    undefined,
+    undefined,
+    (sql, params) => {
+      for (const tag of readTags(sql, params)) tags.add(tag);
+    },
+  );
 }

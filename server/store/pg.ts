@@ -42,6 +42,9 @@ export function toPg(sql: string): string {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/** Connections of an instance for the reads that make kept replies (one reply per key is made at a time). */
+const REPLY_CONNECTIONS = 3;
+
 /** The statement that locks a row, per table: fixed text, never a name from outside. */
 const LOCK_SQL: Record<LockableTable, string> = {
   users: 'SELECT 1 AS held FROM users WHERE id = ? FOR UPDATE',
@@ -58,16 +61,33 @@ export class PgDatabase implements Database {
   /** Moved by whoever learns of another instance's commits (a notification); see `changed`. */
   private version = 0;
 
-  constructor(url: string, options: { max?: number } = {}) {
-    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
+  /** The connections of `replyReads`, opened when first used, and their handle. */
+  private replyPool: pg.Pool | undefined;
+  private replyReadsHandle: Sql | undefined;
+
+  constructor(
+    private readonly url: string,
+    options: { max?: number } = {},
+  ) {
+    this.pool = this.newPool(options.max ?? 10);
+    this.outside = this.handle(this.pool, false);
+  }
+
+  private newPool(max: number): pg.Pool {
+    const pool = new pg.Pool({ connectionString: this.url, max, types });
     // A connection that breaks while idle is dropped by the pool; this keeps the process up.
-    this.pool.on('error', () => undefined);
-    this.pool.on('connect', (client) => {
+    pool.on('error', () => undefined);
+    pool.on('connect', (client) => {
       const pid = (client as pg.PoolClient & { processID: number | null }).processID;
       if (pid !== null) this.backends.set(client, pid);
     });
-    this.pool.on('remove', (client) => this.backends.delete(client));
-    this.outside = this.handle(this.pool, false);
+    pool.on('remove', (client) => this.backends.delete(client));
+    return pool;
+  }
+
+  replyReads(): Sql {
+    this.replyPool ??= this.newPool(REPLY_CONNECTIONS);
+    return (this.replyReadsHandle ??= this.handle(this.replyPool, false));
   }
 
   /** Brings the schema up to date; of instances starting at once, one migrates while the others wait. */
@@ -108,7 +128,7 @@ export class PgDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.replyPool?.end()]);
   }
 
   private translated(sql: string): Translated {

@@ -59,5 +59,11 @@ export interface Database extends Sql, ChangeSource {
   exclusive<T>(work: (t: Sql) => Promise<T>): Promise<T>;
   /** Brings the schema up to date (run under a lock all instances share); before the first request. */
   ready(): Promise<void>;
+  /**
+   * The handle for the reads that make a reply to be kept, which later requests wait for: on
+   * PostgreSQL a few connections of their own, so that those reads do not queue behind the
+   * statements of writes for a connection of the pool. Reads only.
+   */
+  replyReads?(): Sql;
   close(): Promise<void>;
 }
