@@ -21,12 +21,12 @@ const layer = (target, from, message) => ({ target, from, message });
 const layerZones = [
   layer('src/core/protocol', ['src/core/!(protocol)/**', 'src/core/*.ts', 'src/!(core)/**', 'src/*.ts', 'server/**'], "The protocol's declarations depend on nothing."),
   layer('src/core/ports', ['src/core/*.ts', 'src/content/**', 'src/components/**', 'src/screens/**', 'src/host/**', 'src/testing/**', 'src/ops/**', 'src/*.ts'], 'The host interfaces depend on nothing of the app.'),
-  layer('src/core', ['src/content', 'src/components', 'src/screens', 'src/host', 'src/testing', 'src/main.ts', 'src/ops'], 'The core depends only on the host interfaces.'),
-  layer('src/content', ['src/components', 'src/screens', 'src/host', 'src/testing', 'src/main.ts', 'src/ops'], 'The fixed pages are data below the screens.'),
-  layer('src/components', ['src/content', 'src/screens', 'src/host', 'src/testing', 'src/main.ts', 'src/ops'], 'Shared view parts know no screen and no host.'),
-  layer('src/screens', ['src/host', 'src/testing', 'src/main.ts', 'src/ops'], 'Screens reach the host only through their ScreenContext and the registered PaneHost.'),
-  layer('src/host/web', ['src/host/fake', 'src/testing', 'src/main.ts', 'src/ops'], 'The browser host is no test code.'),
-  layer('src/host/fake', ['src/host/web', 'src/testing', 'src/main.ts', 'src/ops'], 'The test shell stands beside the browser host, not on it.'),
+  layer('src/core', ['src/content', 'src/components', 'src/screens', 'src/host', 'src/testing', 'src/main.ts', 'src/earlyPicture.ts', 'src/ops'], 'The core depends only on the host interfaces.'),
+  layer('src/content', ['src/components', 'src/screens', 'src/host', 'src/testing', 'src/main.ts', 'src/earlyPicture.ts', 'src/ops'], 'The fixed pages are data below the screens.'),
+  layer('src/components', ['src/content', 'src/screens', 'src/host', 'src/testing', 'src/main.ts', 'src/earlyPicture.ts', 'src/ops'], 'Shared view parts know no screen and no host.'),
+  layer('src/screens', ['src/host', 'src/testing', 'src/main.ts', 'src/earlyPicture.ts', 'src/ops'], 'Screens reach the host only through their ScreenContext and the registered PaneHost.'),
+  layer('src/host/web', ['src/host/fake', 'src/testing', 'src/main.ts', 'src/earlyPicture.ts', 'src/ops'], 'The browser host is no test code.'),
+  layer('src/host/fake', ['src/host/web', 'src/testing', 'src/main.ts', 'src/earlyPicture.ts', 'src/ops'], 'The test shell stands beside the browser host, not on it.'),
   layer('src/host', ['src/screens/*/**'], 'A host reaches the screens only through the screen table (src/screens/registry.ts).'),
   layer('server', ['src/!(core)/**', 'src/*.ts'], 'The service shares only the core with the client.'),
 ].map(({ target, from, message }) => ({ target, from, message }));

@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { buildSync } from 'esbuild';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -64,6 +65,30 @@ const offline = VitePWA({
   },
 });
 
+/** Where index.html takes the first intro picture's script. */
+const FIRST_PICTURE_MARK = '<!-- first intro picture -->';
+
+/**
+ * The first intro picture's script (src/earlyPicture.ts), bundled and inlined into
+ * index.html where the mark stands, after the app's root: the page shows the picture as it is
+ * read, while the app's code is still on its way.
+ */
+function inlineFirstPicture(): Plugin {
+  const entry = new URL('./src/earlyPicture.ts', import.meta.url).pathname;
+  return {
+    name: 'sdj-first-picture',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(FIRST_PICTURE_MARK)) throw new Error(`index.html has no ${FIRST_PICTURE_MARK}`);
+        const built = buildSync({ entryPoints: [entry], bundle: true, minify: true, write: false, format: 'iife', target: 'es2020' });
+        const code = built.outputFiles[0]?.text.trim() ?? '';
+        return html.replace(FIRST_PICTURE_MARK, () => `<script>${code}</script>`);
+      },
+    },
+  };
+}
+
 /**
  * The operator's console (/ops/, a desktop page of the service): the second page of the build,
  * `vite build --mode console`, written beside the phone's into dist/ after it. Its own pass, so
@@ -97,7 +122,7 @@ const phoneBuild = defineConfig({
   // Views use <van-*> tags; each brings its own component and style on demand. Picture
   // addresses in templates ("image/…", "res/…") are files of publicDir, not modules. The app's
   // own components (src/components/) are imported where they are used, never registered globally.
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }), offline],
+  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }), inlineFirstPicture(), offline],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(`${pkg.version}+${Date.now().toString(36)}`),

@@ -95,19 +95,20 @@ interface StartRun {
 // Recorded in the page, on its own clock, from the navigation's start.
 const PAGE_PROBE = `
   window.__bench = {};
+  // Every element that shows the picture, as it arrives: the entry's may be taken off the page
+  // before it was painted, and the app's own then paints it first.
   const seen = () => {
-    const img = document.querySelector('img[src$="res/Page1.jpg"]');
-    if (!img || window.__bench.watching) return;
-    window.__bench.watching = true;
-    // Marked as it arrives, before it is painted: the browser then reports the frame that painted it.
-    img.setAttribute('elementtiming', 'first-picture');
-    const shown = () => {
-      if (window.__bench.picture !== undefined) return;
-      window.__bench.picture = performance.now();
-      const box = img.getBoundingClientRect();
-      window.__bench.fillsScreen = box.left <= 0 && box.top <= 0 && box.right >= innerWidth && box.bottom >= innerHeight;
-    };
-    if (img.complete && img.naturalWidth > 0) shown(); else img.addEventListener('load', shown, { once: true });
+    for (const img of document.querySelectorAll('img[src$="res/Page1.jpg"]:not([elementtiming])')) {
+      // Marked before it is painted: the browser then reports the frame that painted it.
+      img.setAttribute('elementtiming', 'first-picture');
+      const shown = () => {
+        if (window.__bench.picture !== undefined) return;
+        window.__bench.picture = performance.now();
+        const box = img.getBoundingClientRect();
+        window.__bench.fillsScreen = box.left <= 0 && box.top <= 0 && box.right >= innerWidth && box.bottom >= innerHeight;
+      };
+      if (img.complete && img.naturalWidth > 0) shown(); else img.addEventListener('load', shown, { once: true });
+    }
   };
   new MutationObserver(seen).observe(document, { subtree: true, childList: true });
   new PerformanceObserver((list) => {

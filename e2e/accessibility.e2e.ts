@@ -1,7 +1,7 @@
 // Accessibility of every screen in the browser, against the running reference service: axe-core
 // over each screen of the screen table as the demo accounts see it, over the home screen's
 // road and over the closing page. A screen added to the table is checked with no change here.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   accessibilityProblems,
@@ -24,13 +24,17 @@ async function signedIn(role: Role): Promise<Page> {
   return page;
 }
 
-/** Counts the page's requests under way, so that a screen is checked once its replies are in. */
+/**
+ * Counts the page's requests under way, so that a screen is checked once its replies are in.
+ * Only those asked for from now on: one that was under way already and ends later is no reply
+ * of a screen checked here (counted as ended, it took the count below zero for good).
+ */
 function trackRequests(page: Page): () => number {
-  let open = 0;
-  page.on('request', () => (open += 1));
-  page.on('requestfinished', () => (open -= 1));
-  page.on('requestfailed', () => (open -= 1));
-  return () => open;
+  const open = new Set<Request>();
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return () => open.size;
 }
 
 /** Opens a screen as a window of its own and waits until it shows what the service sent. */

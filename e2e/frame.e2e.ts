@@ -94,13 +94,13 @@ describe('start', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     const page = await newPhonePage(browser, served.url, {
       waitUntil: 'commit',
-      // The app's code, imported by the entry, waits until the picture was tapped; the
-      // intro's timer stands still, so that only the tap can lead on.
+      // All of the app's code, the entry's too, waits until the picture was tapped: the page
+      // shows it by itself. The intro's timer stands still, so that only the tap can lead on.
       beforeOpen: async (opening) => {
         const now = Date.now();
         await opening.clock.install({ time: now });
         await opening.clock.pauseAt(now + 1000);
-        await opening.route(/\/assets\/start-[^/]+\.js$/, async (route) => {
+        await opening.route(/\/assets\/[^/]+\.js$/, async (route) => {
           await held;
           await route.continue();
         });

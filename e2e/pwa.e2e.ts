@@ -87,9 +87,16 @@ describe('a reload keeps the road', () => {
     for (let i = 0; i < 4; i++) await list.locator('[data-row="3"] .items-step').nth(1).click();
     await expect.poll(() => figures(list)).toEqual(['620', '10', '558']);
     const road = await windowNames(page);
+    // Whatever the page puts up before the app's code runs: the reload shows no intro picture.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('.intro')) document.documentElement.dataset.introShown = '';
+      }).observe(document, { subtree: true, childList: true });
+    });
 
     await page.reload();
     list = await expectTop(page, 'add_cz_azlb');
+    expect(await page.evaluate(() => document.documentElement.dataset.introShown)).toBeUndefined();
     await expect.poll(() => figures(list)).toEqual(['620', '10', '558']);
     expect(await list.locator('[data-row="0"] input').inputValue()).toBe('12.5');
     expect(await list.locator('[data-row="3"] input').inputValue()).toBe('4');

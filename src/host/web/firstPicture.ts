@@ -1,7 +1,8 @@
-// The first intro picture as the entry shows it, as soon as config.json is read and while
-// the rest of the app's code (Vue, the host, the screens) is still on its way: plain
-// elements with the intro view's classes (the entry brings its stylesheet), in the place of
-// the host's first window, which then takes its place.
+// The first intro picture, put on the page by a small script inlined in index.html as the page
+// is read (src/earlyPicture.ts), before any of the app's code has arrived: plain elements with
+// the intro view's classes (the page's stylesheet brings them), in the place of the host's
+// first window, which then takes its place. A tap on it is kept on the elements, where
+// the entry finds it once its code runs.
 
 /** Marks the history entry that carries the open windows (see browser.ts). */
 export const TOP_ENTRY = 'sdj-top';
@@ -34,6 +35,10 @@ export function keepTopEntry(): void {
   history.pushState({ sdj: TOP_ENTRY, road: [] }, '');
 }
 
+/** Marks the elements of the picture the page shows first; `data-tapped` once it was tapped. */
+const SHOWN = 'data-first-picture';
+const TAPPED = 'data-tapped';
+
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, child?: Element): HTMLElementTagNameMap[K] {
   const made = document.createElement(tag);
   made.className = className;
@@ -41,23 +46,27 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return made;
 }
 
-/** Shows the picture at `src` as the intro view shows it. */
-export function showFirstPicture(root: Element, src: string): FirstPicture {
-  let tapped = false;
+/** Shows the picture at `src` as the intro view shows it, and keeps a tap on it. */
+export function showFirstPicture(root: Element, src: string): void {
   const picture = element('img', 'intro-picture');
   picture.src = src;
   picture.alt = '速达匠';
   picture.draggable = false;
   const intro = element('div', 'intro sdj-screen', picture);
-  intro.addEventListener('click', () => {
-    tapped = true;
-  });
   const shown = element('div', 'sdj-app', element('section', 'sdj-window', intro));
+  shown.setAttribute(SHOWN, '');
+  intro.addEventListener('click', () => shown.setAttribute(TAPPED, ''));
   root.append(shown);
+}
+
+/** The picture the page shows in `root`, if it shows one. */
+export function shownFirstPicture(root: Element): FirstPicture | undefined {
+  const shown = root.querySelector(`:scope > [${SHOWN}]`);
+  if (!shown) return undefined;
   return {
     remove: () => shown.remove(),
     get tapped() {
-      return tapped;
+      return shown.hasAttribute(TAPPED);
     },
   };
 }
