@@ -212,10 +212,9 @@ export async function productWithLines(db: Sql, id: number): Promise<{ product: 
  * The lists of orders, newest first, each by its fixed filter; the caller's values go in as
  * placeholders only. An open page skips its rows in the (state, id) index alone and reads only
  * the page's rows. PostgreSQL is given the page's ids as one array, which it reads by primary
- * key in the order of the index, one user each, whatever the size of the tables: the same ids
- * under IN were hashed, joined and sorted, planned afresh on every run (about 2 ms of the
- * server's time a page at 100k orders, against 0.4), and a plan kept for the statement would
- * hash the whole users table.
+ * key in the order of the index, one user each: the same plan whether it is made for the values
+ * of a run or kept for the statement. Under IN, a plan kept for the statement counts its LIMIT
+ * as a tenth of the table and hashes the whole users table (38 ms a page at 100k orders).
  */
 const LIST_FILTERS = {
   open: {
