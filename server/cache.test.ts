@@ -6,7 +6,7 @@ import { endpoints, type Context } from './domains';
 import { PictureSigner } from './auth';
 import { HashSlots, Limits } from './domains/accounts/limits';
 import { ReplyCache } from './cache';
-import { Changes, watchWrites } from './store/changes';
+import { Changes, recordReads, watchWrites } from './store/changes';
 import { readTags, writeTags } from './store/tags';
 import { solidJpeg } from './jpeg';
 import { Params, Refusal } from './params';
@@ -247,6 +247,37 @@ describe('what a watched store handle tells', () => {
       }),
     ).rejects.toThrow('rolled back');
     expect(told).toEqual([undefined]);
+  });
+
+  it("counts what a reply reads from the moment each statement is sent, and tells this instance's writes as its own", async () => {
+    const changes = new Changes();
+    const own: boolean[] = [];
+    changes.onChange((_tags, isOwn) => own.push(isOwn));
+    const cache = new ReplyCache(changes);
+    let finish = () => undefined as void;
+    const handle = {
+      all: (_sql: string) => new Promise<unknown[]>((resolve) => (finish = () => resolve([]))),
+      run: (_sql: string, ..._params: unknown[]) => Promise.resolve({ changes: 1 }),
+    };
+    // A change told while the statement runs may be missing from what it read: not kept.
+    const during = cache.lookup('http://a', '/list');
+    const reading = recordReads(handle, during.read).all('SELECT id FROM products');
+    changes.tell(['products#9']);
+    finish();
+    await reading;
+    cache.keep(during, 'maybe without order 9');
+    expect(cache.peek('http://a', '/list')).toBeUndefined();
+    // One told after the lookup but before the statement was sent is in what it read: kept.
+    const later = cache.lookup('http://a', '/list');
+    changes.tell(['products#10']);
+    const read = recordReads(handle, later.read).all('SELECT id FROM products');
+    finish();
+    await read;
+    cache.keep(later, 'with order 10');
+    expect(cache.peek('http://a', '/list')?.toString()).toBe('with order 10');
+    await watchWrites(handle, changes).run('UPDATE products SET state = 2 WHERE id = ?', 10);
+    expect(own).toEqual([false, false, true]);
+    expect(cache.peek('http://a', '/list')).toBeUndefined();
   });
 });
 

@@ -1,5 +1,6 @@
-// config.json, read at each start before anything of the app shows; and the page's own
-// small cache: the last good copy of it, and the build that last started.
+// config.json, read at each start before the app starts (only the first intro picture shows
+// meanwhile); and the page's own small cache: the last good copy of it, and the build that
+// last started.
 import { parseSettings, type SettingsResult } from '../../core/settings';
 
 const UNREADABLE_CONFIG = '无法读取 config.json：文件缺失，或不是有效的 JSON';

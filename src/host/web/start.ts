@@ -112,6 +112,10 @@ export async function startApp(root: Element, result: ReadSettings & { ok: true 
   } else if (asked) {
     open(host, asked);
   }
+  // Browser tests drive the shell as the top screen would: as soon as the first window is
+  // there, not only after the waits below.
+  Object.defineProperty(window, '__sdjShell', { get: () => host.shellOfTop(), configurable: true });
+  Object.defineProperty(window, '__sdjScreens', { value: Object.keys(screenTable), configurable: true });
   startOfflineWorker();
   navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: unknown; screen?: unknown; objID?: unknown } | null;
@@ -124,8 +128,5 @@ export async function startApp(root: Element, result: ReadSettings & { ok: true 
   const build = await remembered(BUILD_ENTRY);
   if (build !== null && build !== __APP_BUILD__) host.toast(UPDATED_TEXT, { duration: 2000 });
   void remember(BUILD_ENTRY, __APP_BUILD__);
-  // Browser tests drive the shell as the top screen would.
-  Object.defineProperty(window, '__sdjShell', { get: () => host.shellOfTop(), configurable: true });
-  Object.defineProperty(window, '__sdjScreens', { value: Object.keys(screenTable), configurable: true });
   return host;
 }
