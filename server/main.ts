@@ -7,7 +7,7 @@
 
 import cluster from 'node:cluster';
 import { hostname } from 'node:os';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { buildApp, startServer, type StartOptions } from './app';
 import type { DemoAccount } from './seed';
 import { modeFrom, SettingsError, type Mode } from './settings';
@@ -54,11 +54,12 @@ function banner(url: string, shownMode: Mode, demoAccounts: DemoAccount[], demoO
     env.PUBLIC_URL ? `public address: ${env.PUBLIC_URL}` : '',
   ];
   if (shownMode === 'development') {
-    lines.push('demo accounts (mobile / password):');
-    for (const a of demoAccounts) lines.push(`  ${a.label.padEnd(18)} ${a.mobile} / ${a.password}`);
+    // Passwords stay out of the log: they are kept where only this user reads them.
+    lines.push(`demo accounts (mobile, and where its password is kept under "demoPasswords" in ${join(options.dataDir, 'dev-settings.json')}):`);
+    for (const a of demoAccounts) lines.push(`  ${a.label.padEnd(18)} ${a.mobile}  demoPasswords.${a.key}`);
     if (demoOperator) {
-      lines.push(`operator console: ${url}/ops/  (operator / password)`);
-      lines.push(`  ${'操作员'.padEnd(18)} ${demoOperator.name} / ${demoOperator.password}`);
+      lines.push(`operator console: ${url}/ops/`);
+      lines.push(`  ${'操作员'.padEnd(18)} ${demoOperator.name}  demoPasswords.operator`);
     }
     lines.push(`SMS outbox: ${url}/dev/sms`);
   }
