@@ -89,8 +89,11 @@ const work = mkdtempSync(join(tmpdir(), 'sdj-bench-'));
 const results = { at: new Date().toISOString(), loadAverage: loadAverage(), connections: CONNECTIONS, seconds: SECONDS, runs: RUNS, wrkThreads: THREADS };
 try {
   const service = await startService(join(work, 'service'));
-  const token = devSettings(join(work, 'service')).accessToken;
-  const accounts = [...service.output().matchAll(/(1\d{10}) \/ (\S+)/g)];
+  const dev = devSettings(join(work, 'service'));
+  const token = dev.accessToken;
+  // The banner names the homeowner's number; its password is kept in the settings file.
+  const homeowner = { mobile: /(1\d{10}) {2}demoPasswords\.homeowner/.exec(service.output())?.[1], password: dev.demoPasswords?.homeowner };
+  if (!homeowner.mobile || !homeowner.password) throw new Error('the service named no demo homeowner');
   const api = (endpoint, params = [], session = undefined) =>
     getJson(
       `${service.url}/api/${endpoint}?accessToken=${token}${params.map(([k, v]) => `&${k}=${encodeURIComponent(v)}`).join('')}`,
@@ -98,7 +101,7 @@ try {
     );
 
   // 100 open orders, so that the list answers a full page; the homeowner publishes with its session.
-  const { userID, sessionToken } = await api('login', [['userMobile', accounts[0][1]], ['userPwd', accounts[0][2]]]);
+  const { userID, sessionToken } = await api('login', [['userMobile', homeowner.mobile], ['userPwd', homeowner.password]]);
   for (let i = 0; i < 100; i++) {
     const reply = await api('publish', [
       ['userID', userID], ['lxTel', '13900000011'], ['channelID', '灯具'], ['lxName', `测试${i}`],

@@ -174,19 +174,23 @@ describe.skipIf(!(await serviceRunsOnPostgres()))('two machines starting at once
   it('both come up, and the catalogue and the demo accounts are written once', { timeout: 60_000 }, async () => {
     const databaseUrl = freshDatabase('together', { empty: true });
     // Each with a data folder of its own, as on two machines; neither waits for the other.
-    const both = await Promise.all([0, 1].map(() => startService({ ACCESS_TOKEN, LOG: '0', DATABASE_URL: databaseUrl })));
+    const dataDirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'sdj-main-')));
+    const both = await Promise.all(dataDirs.map((dir) => startService({ ACCESS_TOKEN, LOG: '0', DATABASE_URL: databaseUrl, DATA_DIR: dir })));
     for (const service of both) {
       const res = await fetch(`${service.url}/api/getPTypeData?accessToken=${ACCESS_TOKEN}&type=1`);
       const reply = (await res.json()) as { code: number; ListPType: { name: string }[] };
       expect(reply.code).toBe(200);
       expect(reply.ListPType.map((item) => item.name)).toEqual(lampPriceList.map((item) => item.name));
     }
-    // The demo accounts of the one that seeded sign in on either machine.
+    // The demo accounts of the one that seeded sign in on either machine: the banner names the
+    // homeowner's number, the machine's own settings file keeps its password.
     const logins = await Promise.all(
-      both.map(async (service) => {
-        const homeowner = /(\d{11}) \/ (\S+)/.exec(service.output());
-        if (!homeowner) return 0;
-        const body = new URLSearchParams({ userMobile: homeowner[1] as string, userPwd: homeowner[2] as string });
+      both.map(async (service, i) => {
+        const mobile = /(\d{11}) {2}demoPasswords\.homeowner/.exec(service.output())?.[1];
+        const kept = JSON.parse(readFileSync(join(dataDirs[i] as string, 'dev-settings.json'), 'utf8')) as { demoPasswords?: Record<string, string> };
+        const password = kept.demoPasswords?.['homeowner'];
+        if (!mobile || !password) return 0;
+        const body = new URLSearchParams({ userMobile: mobile, userPwd: password });
         const answers = await Promise.all(
           both.map(async (other) => {
             const res = await fetch(`${other.url}/api/login?accessToken=${ACCESS_TOKEN}`, { method: 'POST', body });
