@@ -128,6 +128,8 @@ export function createService(options: StartOptions): Service {
   } else {
     const sqlite = new SqliteDatabase(settings.dbPath);
     engine = sqlite;
+    // The log's checkpoints on a thread of their own, not inside a request's commit.
+    void sqlite.checkpointInBackground({ failure: (what) => service.log.failure('sqlite', what) });
     // Another process's commit to the file is seen by its data_version, and does not say what it changed.
     let dataVersion = sqlite.dataVersion();
     changes = new Changes(() => {

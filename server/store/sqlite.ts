@@ -9,6 +9,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { type Database, type RunResult, type Sql, type SqlValue } from './sql';
 import { SQLITE_MIGRATIONS } from './sqlite-migrations';
+import { BackgroundCheckpoints, type CheckpointOptions } from './sqlite-checkpoints';
 
 interface Prepared {
   stmt: BetterSqlite3.Statement;
@@ -25,8 +26,9 @@ export class SqliteDatabase implements Database {
   private readonly inside = new AsyncLocalStorage<SqliteDatabase>();
   private readonly handle: Sql;
   private readonly dataVersionStmt: BetterSqlite3.Statement;
+  private checkpoints: BackgroundCheckpoints | undefined;
 
-  constructor(path: string) {
+  constructor(private readonly path: string) {
     mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
     // Readable by the service's user alone; SQLite gives its journal files the same mode.
     if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
@@ -57,7 +59,19 @@ export class SqliteDatabase implements Database {
 
   async close(): Promise<void> {
     while (this.held) await this.acquire().then(() => this.release());
+    await this.checkpoints?.stop();
     this.db.close();
+  }
+
+  /**
+   * Moves the checkpoints of the write-ahead log off this thread (see sqlite-checkpoints.ts);
+   * resolves once they are. A database in memory has no log to checkpoint.
+   */
+  checkpointInBackground(options: CheckpointOptions = {}): Promise<BackgroundCheckpoints | undefined> {
+    if (this.path === ':memory:' || this.path === '') return Promise.resolve(undefined);
+    this.checkpoints ??= new BackgroundCheckpoints(this.db, this.path, options);
+    const started = this.checkpoints;
+    return started.ready.then(() => started);
   }
 
   /** Brings the schema up to date, each step in a transaction that no other connection writes beside. */
