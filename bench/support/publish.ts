@@ -1,6 +1,6 @@
 // Homeowners publishing while a bench reads: each signs in, then publishes one order after
 // another, one every `everyMs` (or at once when the last one took longer; 0: each as soon as the
-// last one is answered), another address each time, also in a later call, so that none is taken
+// last one is answered), another address each time (and in each call), so that none is taken
 // for a retry.
 
 import type { Writer } from './grow';
@@ -16,13 +16,13 @@ async function call(base: string, token: string, endpoint: string, params: [stri
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** Calls of `publishers` in this process: each one's addresses differ from any earlier one's. */
+/** Calls of `publishers` in this process so far. */
 let calls = 0;
 
 export async function publishers(base: string, token: string, writers: readonly Writer[], everyMs = 0): Promise<Publishing> {
-  // A request repeated within ten minutes is answered with the order it published (its retry
-  // key), which writes nothing: another round of the same addresses would publish nothing.
-  const run = `${Date.now().toString(36)}${++calls}`;
+  // Each call's addresses differ from every earlier call's, in this process and before it: a
+  // request repeated within ten minutes is answered with the order it published, not a new one.
+  const run = `${Date.now().toString(36)}-${(calls += 1)}`;
   // One after another: the service hashes few passwords at once and asks the rest to wait.
   const signedIn: { userID: string; session: string }[] = [];
   for (const w of writers) {
@@ -44,7 +44,7 @@ export async function publishers(base: string, token: string, writers: readonly 
         'publish',
         [
           ['userID', w.userID], ['lxTel', '13900000011'], ['channelID', '灯具'], ['lxName', '陈先生'],
-          ['address', `南宁市青秀区民族大道 ${i + 1}-${n} 号 ${run}`], ['time', '2026-12-24 09:30'],
+          ['address', `南宁市青秀区民族大道 ${i + 1}-${n}-${run} 号`], ['time', '2026-12-24 09:30'],
           ['p0', '1'], ['p1', '9'], ['p2', '16'], ['p3', '30'], ['p4', '0'], ['pTypes', '1:3|5:10'],
           ['x', '22.8'], ['y', '108.3'], ['yuanjia', '185'], ['zhekou', '10'], ['zongjia', '166'], ['cityID', '南宁市'],
         ],

@@ -148,7 +148,7 @@ export const endpoints = {
     keep: true,
     perReader: true,
     async handle(ctx) {
-      const pageSize = Math.min(ctx.p.int('pageSize', 1, 1_000_000), 100);
+      const pageSize = Math.min(ctx.p.int('pageSize', 1, 1_000_000), q.OPEN_PAGE_MAX);
       const pageNum = ctx.p.int('pageNum', 1, 1_000_000);
       const rows = await q.openProducts(ctx.db, pageSize, (pageNum - 1) * pageSize);
       // Open orders: their numbers go whole to the workers who may take them.

@@ -217,36 +217,48 @@ export async function productWithLines(db: Sql, id: number): Promise<{ product: 
   return product && { product, lines: await productItems(db, id) };
 }
 
+/** The most rows a page of open orders holds: the list's page size is capped at it. */
+export const OPEN_PAGE_MAX = 100;
+
 /**
  * The lists of orders, newest first, each by its fixed filter; the caller's values go in as
  * placeholders only. An open page skips its rows in the (state, id) index alone and reads only
- * the page's rows. PostgreSQL is given the page's ids as one array, which it reads by primary
- * key in the order of the index, one user each: the same plan whether it is made for the values
- * of a run or kept for the statement. Under IN, a plan kept for the statement counts its LIMIT
- * as a tenth of the table and hashes the whole users table (38 ms a page at 100k orders).
+ * the page's rows.
  */
 const LIST_FILTERS = {
-  open: {
-    sqlite: 'p.id IN (SELECT id FROM products WHERE state = 1 ORDER BY id DESC LIMIT ? OFFSET ?)',
-    pg: 'p.id = ANY (ARRAY(SELECT id FROM products WHERE state = 1 ORDER BY id DESC LIMIT ? OFFSET ?))',
-  },
+  open: 'p.id IN (SELECT id FROM products WHERE state = 1 ORDER BY id DESC LIMIT ? OFFSET ?)',
   publishedBy: 'p.user_id = ? AND p.state = ?',
   takenBy: 'p.pro1 = ? AND p.state = ?',
 } as const;
 
+/**
+ * A page of open orders on PostgreSQL, (offset, limit): the page's rows come from one backward
+ * scan of the open orders' own index, which holds every column a row shows (products_open_rows),
+ * and each row's owner picture from the users' key. Its plan is kept for the statement, and a
+ * kept plan knows no parameter's value: under `LIMIT ?` it counts a tenth of the table and
+ * sorts the whole table instead (40 ms a page at 100k orders). The inner LIMIT is therefore the
+ * page's greatest size, fixed in the text, and the outer one the asked size, which stops the
+ * owner lookups at the page's end.
+ */
+const OPEN_PAGE_PG = `SELECT p.id, p.channel_id, p.lx_tel, p.lx_name, p.add_time,
+    (SELECT u.head_image FROM users u WHERE u.id = p.user_id)
+  FROM (SELECT id, user_id, channel_id, lx_tel, lx_name, add_time FROM products WHERE state = 1
+        ORDER BY id DESC LIMIT ${OPEN_PAGE_MAX} OFFSET ?) p
+  ORDER BY p.id DESC LIMIT ?`;
+
 async function productList(db: Sql, filter: keyof typeof LIST_FILTERS, ...values: number[]): Promise<ProductListRow[]> {
-  const where = LIST_FILTERS[filter];
   return listRows(
     await db.tuples<ListTuple>(
-      `SELECT ${LIST_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id
-       WHERE ${typeof where === 'string' ? where : where[db.engine]} ORDER BY p.id DESC`,
+      `SELECT ${LIST_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id WHERE ${LIST_FILTERS[filter]} ORDER BY p.id DESC`,
       ...values,
     ),
   );
 }
 
-/** A page of open orders. */
-export function openProducts(db: Sql, limit: number, offset: number): Promise<ProductListRow[]> {
+/** A page of open orders, at most OPEN_PAGE_MAX rows. */
+export async function openProducts(db: Sql, limit: number, offset: number): Promise<ProductListRow[]> {
+  if (!(limit >= 0 && limit <= OPEN_PAGE_MAX)) throw new RangeError(`a page holds at most ${OPEN_PAGE_MAX} orders`);
+  if (db.engine === 'pg') return listRows(await db.tuples<ListTuple>(OPEN_PAGE_PG, offset, limit));
   return productList(db, 'open', limit, offset);
 }
 
