@@ -14,6 +14,7 @@ import { loadSettings, type Settings } from './settings';
 import { UnconfiguredSmsGateway } from './sms';
 import type { Database, SqlValue } from './store/sql';
 import { FilePictureStore } from './domains/pictures/picture-store';
+import { Catalogue } from './domains/catalogue/memory';
 import { payInSandbox, publishParams, startTestService, type Reply, type TestService } from './testing';
 import { buildApp, type BuiltApp } from './app';
 import { mkdtempSync } from 'node:fs';
@@ -312,7 +313,13 @@ describe('the tags of statements', () => {
     ['DELETE FROM product_items WHERE product_id = ?', [7], undefined, ['product_items#7']],
     ['INSERT INTO product_items (product_id, position, name) VALUES (?, ?, ?)', [7, 0, 'x'], undefined, ['product_items#7']],
     ['INSERT INTO products (user_id, state, add_time) VALUES (?, 1, ?)', [5, 6], 8, ['products#8']],
+    // Several rows at once: each row's key.
+    ['INSERT INTO product_items (product_id, position, name) VALUES (?, ?, ?), (?, ?, ?)', [7, 0, 'x', 7, 1, 'y'], undefined, ['product_items#7']],
+    ['INSERT INTO product_items (position, product_id, name) VALUES (?, ?, ?), (?, ?, ?)', [0, 7, 'x', 0, 8, 'y'], undefined, ['product_items#7', 'product_items#8']],
     // Rows that cannot be told: the whole table.
+    ['INSERT INTO product_items (product_id, position, name) VALUES (?, ?, ?), (8, ?, ?)', [7, 0, 'x', 1, 'y'], undefined, ['product_items']],
+    ['INSERT INTO product_items (product_id, position, name) VALUES (?, ?, ?), (?, ?)', [7, 0, 'x', 7, 1], undefined, ['product_items']],
+    ['INSERT INTO products (user_id, add_time) VALUES (?, ?), (?, ?)', [5, 6, 5, 6], 8, ['products']],
     ['INSERT INTO products (user_id, state, add_time) VALUES (?, 1, ?)', [5, 6], { changes: 1 }, ['products']],
     ['UPDATE products SET state = 4 WHERE pro1 = ?', [5], undefined, ['products']],
     ['UPDATE products SET state = 4 WHERE id = ? OR pro1 = ?', [7, 5], undefined, ['products']],
@@ -407,6 +414,7 @@ describe('replies kept by the service', () => {
       pictures: new PictureSigner(settings.pictureSigningKey),
       pictureStore: new FilePictureStore(settings.uploadsDir),
       live: t.server.live,
+      catalogue: () => Catalogue.load(oracle),
     };
     try {
       return JSON.parse(JSON.stringify(await endpoints[endpoint]!.handle(ctx))) as unknown;

@@ -216,6 +216,68 @@ describe('requests at once over two instances', () => {
     if (a.db().engine === 'pg') expect((await listOn(a)).find((r) => r.productID === behind)?.lianXiFangShi).toMatch(/^周女士 /);
   });
 
+  it('checks each publish against a price changed elsewhere once the change is heard, on each instance', async () => {
+    const token = a.sessionOf(homeowner)!;
+    const db = a.db();
+    const pg = db.engine === 'pg';
+    /** The cash price an instance checks this order against: its refusal of a wrong one names it. */
+    const priceOn = async (t: TestService) => {
+      const reply = await t.api('publish', publishParams(homeowner, { yuanjia: '1', zongjia: '1' }), undefined, { session: token });
+      expect(reply.code).toBe(409);
+      return /原价 ([\d.]+) 元/.exec(String(reply.msg))![1]!;
+    };
+    const publishes = async (t: TestService, figures: Record<string, string> = {}) =>
+      (await t.api('publish', publishParams(homeowner, { address: `南宁市良庆区五象大道 ${randomBytes(3).toString('hex')}号`, ...figures }), undefined, { session: token }))
+        .code;
+    /**
+     * The price that every instance checks against next, once it is one that `heard` takes: at
+     * once on SQLite (each publish looks for commits to the file), on PostgreSQL once the
+     * notification came (the bound is a guard against one that never comes).
+     */
+    const checked = async (heard: (price: string) => boolean) => {
+      const seen: string[] = [];
+      for (const t of [a, b]) {
+        for (const end = Date.now() + 5000; pg && !heard(await priceOn(t)); ) expect(Date.now()).toBeLessThan(end);
+        seen.push(await priceOn(t));
+      }
+      expect(heard(seen[0]!)).toBe(true);
+      expect(seen[1]).toBe(seen[0]);
+      return seen[0]!;
+    };
+    const before = await priceOn(a);
+    expect(await priceOn(b)).toBe(before);
+    const item = Number(new URLSearchParams(publishParams(homeowner)).get('pTypes')!.split(':')[0]);
+    const dearer = (yuan: number) => db.run('UPDATE price_items SET dan_jia = dan_jia + ? WHERE ptype_id = ?', yuan, item);
+    let added = 0;
+    try {
+      if (pg) {
+        // Kept indeed: a change written with the triggers off reaches no instance, and both check as before.
+        await db.tx(async (t) => {
+          await t.run('SET LOCAL session_replication_role = replica');
+          await t.run('UPDATE price_items SET dan_jia = dan_jia + ? WHERE ptype_id = ?', 10, item);
+        });
+        added += 10;
+        for (const t of [a, b]) expect(await priceOn(t)).toBe(before);
+        expect(await publishes(a)).toBe(200);
+      }
+      await dearer(10);
+      added += 10;
+      const after = await checked((price) => price !== before);
+      expect(Number(after)).toBeGreaterThan(Number(before));
+      for (const t of [a, b]) {
+        // The figures of the old price are refused from now on; those of the new one accepted.
+        expect(await publishes(t)).toBe(409);
+        const refusal = await t.api('publish', publishParams(homeowner, { yuanjia: '1', zongjia: '1' }), undefined, { session: token });
+        const [, yuanjia, zhekou, zongjia] = /原价 ([\d.]+) 元，折扣 ([\d.]+)%，应付 ([\d.]+) 元/.exec(String(refusal.msg))!;
+        expect(await publishes(t, { yuanjia: yuanjia!, zhekou: zhekou!, zongjia: zongjia! })).toBe(200);
+      }
+    } finally {
+      await dearer(-added);
+    }
+    await checked((price) => price === before);
+    expect(await publishes(b)).toBe(200);
+  });
+
   it('serves a private picture from one instance under the address the other signed', async () => {
     const signedIn = await a.login('worker');
     const info = await signedIn.api('getUserInfoByID', [['userID', signedIn.userID]]);

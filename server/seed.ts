@@ -9,6 +9,7 @@ import type { Role } from './domains/accounts/store';
 import * as accounts from './domains/accounts/store';
 import * as catalogue from './domains/catalogue/store';
 import type { PriceItem, ProvideOption } from './domains/catalogue/store';
+import { Catalogue } from './domains/catalogue/memory';
 import { insertInformation } from './domains/board/store';
 import { insertProduct } from './domains/orders/store';
 import { setPicture, type PictureColumn } from './domains/pictures/store';
@@ -185,13 +186,14 @@ export async function seedDemo(db: Database, settings: Settings, now: number, pi
         await pictures.saveAs(tx, name, demoPicture(a.key, column));
       }
     }
+    const prices = await Catalogue.load(tx);
     for (const o of demo.orders) {
       const owner = await accounts.userById(tx, ids[o.owner] as number);
       if (!owner) throw new Error(`demo order owner ${o.owner} unknown`);
-      const trade = await catalogue.tradeByName(tx, o.channelID);
+      const trade = prices.trade(o.channelID);
       if (!trade) throw new Error(`demo order trade ${o.channelID} unknown`);
       const answers = [o.p0, o.p1, o.p2, o.p3, o.p4] as [string, string, string, string, string];
-      const items = await buildOrderItems(tx, trade, answers, o.pTypes);
+      const items = buildOrderItems(prices, trade, answers, o.pTypes);
       if (!items.ok) throw new Error(`demo order items: ${items.msg}`);
       await insertProduct(tx, {
         userId: owner.id,
@@ -201,11 +203,11 @@ export async function seedDemo(db: Database, settings: Settings, now: number, pi
         address: o.address,
         time: o.time,
         p: answers,
-        wntg: await describeAnswers(tx, trade, answers),
+        wntg: describeAnswers(prices, trade, answers),
         x: Number(o.x),
         y: Number(o.y),
         // The service's own price of the demo order, as for a published one.
-        ...priceFields((await pricesOf(tx, trade, answers, items.items, o.cityID))[0]!),
+        ...priceFields(pricesOf(prices, trade, answers, items.items, o.cityID)[0]!),
         city: o.cityID,
         addTime: now - o.minutesAgo * 60_000,
         items: items.items,

@@ -11,6 +11,7 @@ import { SESSION_REFUSED_MSG } from '../auth';
 import { userById, type UserRow } from './accounts/store';
 import type { PictureStore } from './pictures/picture-store';
 import type { Live } from './events/live';
+import type { Catalogue } from './catalogue/memory';
 import type { EndpointName, Endpoints, Envelope } from '../../src/core/protocol';
 
 /** A reply body of any endpoint (or a refusal): `code`, `msg` and the endpoint's fields. */
@@ -44,6 +45,8 @@ export interface Context<P extends object = Record<string, unknown>> {
   pictureStore: PictureStore;
   /** Order events and push messages. */
   live: Live;
+  /** The catalogue and prices as a publish checks against them (kept per instance, memory.ts). */
+  catalogue(): Promise<Catalogue>;
 }
 
 /**

@@ -21,6 +21,7 @@ import { createLive, type LiveParts, type PushOptions } from '../domains/events/
 import type { Live } from '../domains/events/live';
 import { productById } from '../domains/orders/store';
 import { userById } from '../domains/accounts/store';
+import { CatalogueMemory } from '../domains/catalogue/memory';
 
 export interface StartOptions {
   port: number;
@@ -83,6 +84,8 @@ export interface Service {
   /** Order events and push messages. */
   live: Live;
   liveParts: LiveParts;
+  /** The catalogue and prices kept for the publishes, dropped by the same changes as kept replies. */
+  catalogue: CatalogueMemory;
   heartbeatMs?: number;
   staticDir?: string;
   /** The interface listened on. */
@@ -180,6 +183,7 @@ export function createService(options: StartOptions): Service {
     listener,
     live: liveParts.live,
     liveParts,
+    catalogue: new CatalogueMemory(db, changes),
     heartbeatMs: options.heartbeatMs,
     staticDir: options.staticDir,
     host: options.host ?? '127.0.0.1',
@@ -223,6 +227,7 @@ export function createService(options: StartOptions): Service {
         pictures: service.pictures,
         pictureStore: service.pictureStore,
         live: service.live,
+        catalogue: () => service.catalogue.get(),
       };
     },
     refusalBody(err, endpoint) {

@@ -47,10 +47,10 @@ interface ReadPlan {
   tags: readonly string[];
   rows: readonly { table: string; param: number }[];
 }
-/** What a statement writes: fixed tags (undefined: cannot be told), or one row keyed by a parameter or by the new id. */
+/** What a statement writes: fixed tags (undefined: cannot be told), or rows keyed by parameters or by the new id. */
 interface WritePlan {
   tags: readonly string[] | undefined;
-  row?: { table: string; param: number | 'inserted' };
+  rows?: { table: string; params: readonly number[] | 'inserted' };
 }
 
 const reads = new Map<string, ReadPlan>();
@@ -135,8 +135,9 @@ function writePlan(sql: string): WritePlan {
     }
     const key = ROW_KEYS[table];
     if (key !== undefined) {
-      const row = /^\s*INSERT/i.test(sql) ? insertedKey(sql, key) : keyParam(sql, key, undefined);
-      if (row !== undefined) plan = { tags: [table], row: { table, param: row } };
+      const param = /^\s*INSERT/i.test(sql) ? undefined : keyParam(sql, key, undefined);
+      const params = /^\s*INSERT/i.test(sql) ? insertedKeys(sql, key) : param === undefined ? undefined : [param];
+      if (params !== undefined) plan = { tags: [table], rows: { table, params } };
     }
   }
   writes.set(sql, plan);
@@ -144,19 +145,25 @@ function writePlan(sql: string): WritePlan {
 }
 
 /**
- * The row a one-row INSERT writes: the parameter given for the key column, or the new id (of an
- * insert that returns it) when the key is the id and not given.
+ * The rows an INSERT … VALUES writes: the parameters given for the key column, one a row, or
+ * the new id (of a one-row insert that returns it) when the key is the id and not given.
  */
-function insertedKey(sql: string, key: string): number | 'inserted' | undefined {
-  const m = /^\s*INSERT\s+INTO\s+"?\w+"?\s*\(([^)]*)\)\s*VALUES\s*\(([^()]*)\)\s*$/i.exec(sql);
+function insertedKeys(sql: string, key: string): readonly number[] | 'inserted' | undefined {
+  const m = /^\s*INSERT\s+INTO\s+"?\w+"?\s*\(([^)]*)\)\s*VALUES\s*(\([^()]*\)(?:\s*,\s*\([^()]*\))*)\s*$/i.exec(sql);
   if (!m) return undefined;
   const columns = (m[1] as string).split(',').map((c) => c.trim().replace(/"/g, '').toLowerCase());
-  const values = (m[2] as string).split(',').map((v) => v.trim());
-  if (columns.length !== values.length) return undefined;
+  const rows = [...(m[2] as string).matchAll(/\(([^()]*)\)/g)].map((r) => (r[1] as string).split(',').map((v) => v.trim()));
+  if (rows.some((values) => values.length !== columns.length)) return undefined;
   const at = columns.indexOf(key);
-  if (at < 0) return key === 'id' ? 'inserted' : undefined;
-  if (values[at] !== '?') return undefined;
-  return values.slice(0, at).filter((v) => v === '?').length;
+  if (at < 0) return key === 'id' && rows.length === 1 ? 'inserted' : undefined;
+  const params: number[] = [];
+  let before = 0;
+  for (const values of rows) {
+    if (values[at] !== '?') return undefined;
+    params.push(before + values.slice(0, at).filter((v) => v === '?').length);
+    before += values.filter((v) => v === '?').length;
+  }
+  return params;
 }
 
 /**
@@ -166,7 +173,13 @@ function insertedKey(sql: string, key: string): number | 'inserted' | undefined 
  */
 export function writeTags(sql: string, params?: readonly unknown[], insertedId?: unknown): readonly string[] | undefined {
   const plan = writePlan(sql);
-  if (!plan.row) return plan.tags;
-  const value = plan.row.param === 'inserted' ? insertedId : params?.[plan.row.param];
-  return typeof value === 'number' || typeof value === 'string' ? [rowTag(plan.row.table, value)] : plan.tags;
+  if (!plan.rows) return plan.tags;
+  const { table, params: at } = plan.rows;
+  const values = at === 'inserted' ? [insertedId] : at.map((i) => params?.[i]);
+  const tags = new Set<string>();
+  for (const value of values) {
+    if (typeof value !== 'number' && typeof value !== 'string') return plan.tags;
+    tags.add(rowTag(table, value));
+  }
+  return [...tags];
 }

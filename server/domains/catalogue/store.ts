@@ -106,23 +106,6 @@ export async function tradeByEndpoint(db: Sql, endpoint: string): Promise<TradeR
   );
 }
 
-export async function tradeByName(db: Sql, name: string): Promise<Trade | undefined> {
-  return await db.one<Trade>(
-    `SELECT name, endpoint, price_param AS "priceParam", default_price_list AS "defaultPriceList",
-            ceiling_param AS "ceilingParam", ceiling_yes_text AS "ceilingYesText"
-     FROM trades WHERE name = ?`,
-    name,
-  );
-}
-
-export async function priceListForAnswer(db: Sql, trade: string, answerId: number): Promise<number | undefined> {
-  return (await db.one<{ priceList: number }>(
-    'SELECT price_list AS "priceList" FROM trade_price_lists WHERE trade = ? AND answer_id = ?',
-    trade,
-    answerId,
-  ))?.priceList;
-}
-
 export async function provideLists(db: Sql, trade: string): Promise<Map<string, ProvideOption[]>> {
   const rows = await db.all<ProvideOption & { listName: string }>(
     `SELECT list_name AS "listName", provide_id AS "provideID", name, is_default AS "isDefault"
@@ -138,25 +121,40 @@ export async function provideLists(db: Sql, trade: string): Promise<Map<string, 
   return lists;
 }
 
-/** The answer of a trade's question, or undefined when the trade has no such answer for it. */
-export async function provideOption(db: Sql, trade: string, param: string, provideId: number): Promise<ProvideOption | undefined> {
-  return await db.one<ProvideOption>(
-    `SELECT provide_id AS "provideID", name, is_default AS "isDefault" FROM provide_options
-     WHERE trade = ? AND param = ? AND provide_id = ?`,
-    trade,
-    param,
-    provideId,
-  );
-}
-
-export async function provideParams(db: Sql, trade: string): Promise<string[]> {
-  return (await db.all<{ param: string }>('SELECT DISTINCT param FROM provide_options WHERE trade = ? ORDER BY param', trade)).map((r) => r.param);
-}
-
 export async function priceList(db: Sql, listType: number): Promise<PriceItem[]> {
   return await db.all<PriceItem>(
     `SELECT ptype_id AS "pTypeID", name, dan_jia AS "danJia", dan_wei AS "danWei"
      FROM price_items WHERE list_type = ? ORDER BY position`,
     listType,
   );
+}
+
+// The whole catalogue, as an instance keeps it in memory (memory.ts).
+
+export function allTrades(db: Sql): Promise<Trade[]> {
+  return db.all<Trade>(
+    `SELECT name, endpoint, price_param AS "priceParam", default_price_list AS "defaultPriceList",
+            ceiling_param AS "ceilingParam", ceiling_yes_text AS "ceilingYesText"
+     FROM trades`,
+  );
+}
+
+export function allTradePriceLists(db: Sql): Promise<{ trade: string; answerId: number; priceList: number }[]> {
+  return db.all('SELECT trade, answer_id AS "answerId", price_list AS "priceList" FROM trade_price_lists');
+}
+
+export function allProvideOptions(db: Sql): Promise<(ProvideOption & { trade: string; param: string })[]> {
+  return db.all(`SELECT trade, param, provide_id AS "provideID", name, is_default AS "isDefault" FROM provide_options`);
+}
+
+/** Every price list's items, by list and in each list's order. */
+export function allPriceItems(db: Sql): Promise<(PriceItem & { listType: number })[]> {
+  return db.all(
+    `SELECT list_type AS "listType", ptype_id AS "pTypeID", name, dan_jia AS "danJia", dan_wei AS "danWei"
+     FROM price_items ORDER BY list_type, position`,
+  );
+}
+
+export function allConstants(db: Sql): Promise<{ key: string; value: number }[]> {
+  return db.all('SELECT key, value FROM constants');
 }

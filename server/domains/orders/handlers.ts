@@ -3,7 +3,6 @@
 import { createHash } from 'node:crypto';
 import { BAD_INPUT, CONFLICT, FORBIDDEN, NOT_FOUND, refuse } from '../../params';
 import { buildOrderString } from '../../payment';
-import { tradeByName } from '../catalogue/store';
 import { userById, type UserRow } from '../accounts/store';
 import { actingUser, maskMobile, ok, pictureUrl, sessionActor, type Context, type Handlers } from '../context';
 import type { ProductListItem } from '../../../src/core/protocol';
@@ -91,15 +90,17 @@ export const endpoints = {
       // The discount follows the city; without one there is no discount to give.
       if (city.trim() === '') refuse(BAD_INPUT, '无法确定所在城市，请开启定位后重新发布');
 
-      const trade = await tradeByName(ctx.db, channelId);
+      // The catalogue as this instance keeps it, as fresh as the last change it heard of.
+      const catalogue = await ctx.catalogue();
+      const trade = catalogue.trade(channelId);
       if (!trade) refuse(NOT_FOUND, '频道不存在');
       const t = trade!;
-      const wrongAnswer = await checkAnswers(ctx.db, t, answers);
+      const wrongAnswer = checkAnswers(catalogue, t, answers);
       if (wrongAnswer) refuse(BAD_INPUT, wrongAnswer);
-      const items = await buildOrderItems(ctx.db, t, answers, pTypes);
+      const items = buildOrderItems(catalogue, t, answers, pTypes);
       if (!items.ok) return refuse(BAD_INPUT, items.msg);
       // The service's own price; the phone's figures must be the same.
-      const prices = await pricesOf(ctx.db, t, answers, items.items, city);
+      const prices = pricesOf(catalogue, t, answers, items.items, city);
       const price = prices.find((candidate) => samePrice(candidate, { yuanjia, zhekou, zongjia }));
       if (!price) {
         const expected = prices[0]!;
@@ -125,7 +126,7 @@ export const endpoints = {
           address,
           time,
           p: answers,
-          wntg: await describeAnswers(ctx.db, t, answers),
+          wntg: describeAnswers(catalogue, t, answers),
           x,
           y,
           yuanjia: price!.yuanjia,

@@ -1,8 +1,8 @@
 // The marketplace's rules about orders that more than one handler needs.
 
-import type { Sql } from '../../store/sql';
 import type { UserRow } from '../accounts/store';
-import { constant, priceList, priceListForAnswer, provideOption, provideParams, type ShareRule, type Trade } from '../catalogue/store';
+import type { ShareRule, Trade } from '../catalogue/store';
+import type { Catalogue } from '../catalogue/memory';
 import type { ProductItem } from './store';
 import {
   cityTier,
@@ -22,11 +22,11 @@ type Answers = [string, string, string, string, string];
 const PARAMS = ['p0', 'p1', 'p2', 'p3', 'p4'] as const;
 
 /** The price list a trade's answers lead to, the same choice the item list on the phone makes. */
-export async function priceListOf(db: Sql, trade: Trade, answers: Answers): Promise<number> {
+export function priceListOf(catalogue: Catalogue, trade: Trade, answers: Answers): number {
   if (trade.priceParam) {
     const answer = answers[PARAMS.indexOf(trade.priceParam as (typeof PARAMS)[number])];
     if (answer !== undefined && /^\d+$/.test(answer)) {
-      const list = await priceListForAnswer(db, trade.name, Number(answer));
+      const list = catalogue.priceListForAnswer(trade.name, Number(answer));
       if (list !== undefined) return list;
     }
   }
@@ -36,9 +36,9 @@ export async function priceListOf(db: Sql, trade: Trade, answers: Answers): Prom
 export type ItemsResult = { ok: true; items: ProductItem[] } | { ok: false; msg: string };
 
 /** Parses `id:qty|id:qty` against the order's price list; names and units come from the list. */
-export async function buildOrderItems(db: Sql, trade: Trade, answers: Answers, pTypes: string): Promise<ItemsResult> {
+export function buildOrderItems(catalogue: Catalogue, trade: Trade, answers: Answers, pTypes: string): ItemsResult {
   if (pTypes === '') return { ok: false, msg: '请选择安装类别和数量' };
-  const list = await priceList(db, await priceListOf(db, trade, answers));
+  const list = catalogue.priceList(priceListOf(catalogue, trade, answers));
   const byId = new Map(list.map((item) => [item.pTypeID, item]));
   const items: ProductItem[] = [];
   const seen = new Set<number>();
@@ -78,18 +78,18 @@ export interface OrderPrice {
  * lamp multipliers, the city's tier and its discount. A city left empty may stand for the
  * default city or for a city with no name: both readings are offered.
  */
-export async function pricesOf(db: Sql, trade: Trade, answers: Answers, items: ProductItem[], city: string): Promise<OrderPrice[]> {
+export function pricesOf(catalogue: Catalogue, trade: Trade, answers: Answers, items: ProductItem[], city: string): OrderPrice[] {
   const lamps = trade.name === LAMP_CHANNEL;
-  const constantText = async (key: string): Promise<string | undefined> => {
-    const value = await constant(db, key);
+  const constantText = (key: string): string | undefined => {
+    const value = catalogue.constant(key);
     return value === undefined ? undefined : String(value);
   };
-  const m = lamps ? lampMultiplier(answers[4], answers[2], await constantText('aiTeBanBS'), await constantText('fengGe4zhi9')) : 1;
+  const m = lamps ? lampMultiplier(answers[4], answers[2], constantText('aiTeBanBS'), constantText('fengGe4zhi9')) : 1;
   const rows = items.map((item) => ({ text: item.num, price: unitPrice(lamps, String(item.ptypeId), item.danJia, m) }));
   const readings = city === '' ? [undefined, ''] : [city];
   const prices: OrderPrice[] = [];
   for (const reading of readings) {
-    const zheKou = (await constantText(`discountTier${cityTier(reading, lamps)}`)) ?? '0';
+    const zheKou = (constantText(`discountTier${cityTier(reading, lamps)}`)) ?? '0';
     const totals = setTotalPrice(rows, zheKou);
     prices.push({ yuanjia: moneyText(totals.total), zhekou: zheKou, zongjia: moneyText(totals.payable), totals });
   }
@@ -106,8 +106,8 @@ export function samePrice(price: OrderPrice, sent: { yuanjia: string; zhekou: st
 }
 
 /** The answers of the trade's questions; an answer that the trade does not offer is refused. */
-export async function checkAnswers(db: Sql, trade: Trade, answers: Answers): Promise<string | undefined> {
-  const asked = new Set(await provideParams(db, trade.name));
+export function checkAnswers(catalogue: Catalogue, trade: Trade, answers: Answers): string | undefined {
+  const asked = catalogue.provideParams(trade.name);
   for (let i = 0; i < 4; i++) {
     const param = PARAMS[i] as string;
     const value = answers[i] as string;
@@ -115,7 +115,7 @@ export async function checkAnswers(db: Sql, trade: Trade, answers: Answers): Pro
       if (value !== '-1') return `参数 ${param} 不正确`;
       continue;
     }
-    if (!/^\d{1,9}$/.test(value) || !(await provideOption(db, trade.name, param, Number(value)))) {
+    if (!/^\d{1,9}$/.test(value) || !catalogue.provideOption(trade.name, param, Number(value))) {
       return `参数 ${param} 不正确`;
     }
   }
@@ -125,12 +125,12 @@ export async function checkAnswers(db: Sql, trade: Trade, answers: Answers): Pro
 }
 
 /** The installation conditions as one line: the names of the chosen answers. */
-export async function describeAnswers(db: Sql, trade: Trade, answers: Answers): Promise<string> {
+export function describeAnswers(catalogue: Catalogue, trade: Trade, answers: Answers): string {
   const names: string[] = [];
   for (let i = 0; i < 4; i++) {
     const value = answers[i] as string;
     if (!/^\d+$/.test(value)) continue;
-    const option = await provideOption(db, trade.name, PARAMS[i] as string, Number(value));
+    const option = catalogue.provideOption(trade.name, PARAMS[i] as string, Number(value));
     if (option) names.push(option.name);
   }
   if (trade.ceilingParam && answers[4] === '1' && trade.ceilingYesText) names.push(trade.ceilingYesText);

@@ -102,6 +102,14 @@ function listRows(tuples: ListTuple[]): ProductListRow[] {
   return rows;
 }
 
+/** The VALUES of `n` item rows; one text per count, so that each count is prepared once. */
+const itemRowsOf = new Map<number, string>();
+function itemRows(n: number): string {
+  let text = itemRowsOf.get(n);
+  if (text === undefined) itemRowsOf.set(n, (text = Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?)').join(', ')));
+  return text;
+}
+
 export function insertProduct(db: Sql, p: NewProduct): Promise<number> {
   return db.tx(async (t) => {
     const id = await t.insert(
@@ -111,10 +119,11 @@ export function insertProduct(db: Sql, p: NewProduct): Promise<number> {
       p.userId, p.channelId, p.lxTel, p.lxName, p.address, p.time, ...p.p, p.wntg,
       p.x, p.y, p.yuanjia, p.zhekou, p.zongjia, p.city, p.addTime, p.publishKey,
     );
-    for (const [position, item] of p.items.entries()) {
+    // Every item in one statement: one round trip, whatever their number.
+    if (p.items.length > 0) {
       await t.run(
-        `INSERT INTO product_items (product_id, position, ptype_id, name, num, dan_wei, dan_jia) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        id, position, item.ptypeId, item.name, item.num, item.danWei, item.danJia,
+        `INSERT INTO product_items (product_id, position, ptype_id, name, num, dan_wei, dan_jia) VALUES ${itemRows(p.items.length)}`,
+        ...p.items.flatMap((item, position) => [id, position, item.ptypeId, item.name, item.num, item.danWei, item.danJia]),
       );
     }
     await countInMarket(t, p.city, p.zongjia, 1);
