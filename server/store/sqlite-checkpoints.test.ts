@@ -40,10 +40,10 @@ describe("the log's checkpoints on a thread of their own", () => {
     expect(await autocheckpoint(db)).toBe(0);
     await writeMany(db);
     const until = Date.now() + 5000;
-    while (checkpoints!.copied < 400 && Date.now() < until) await sleep(10);
+    while (checkpoints.copied < 400 && Date.now() < until) await sleep(10);
     // Every commit's pages went back into the file, and the log was begun again meanwhile
     // instead of growing to hold all 400 commits.
-    expect(checkpoints!.copied).toBeGreaterThanOrEqual(400);
+    expect(checkpoints.copied).toBeGreaterThanOrEqual(400);
     expect(walBytes(path)).toBeLessThan(2_000_000);
     await db.close();
     const again = new SqliteDatabase(path);
@@ -80,11 +80,5 @@ describe("the log's checkpoints on a thread of their own", () => {
     expect(pragmas).not.toContain('wal_autocheckpoint = 0');
     expect(failures.join(' ')).toMatch(/checkpoint thread/);
     await failing.stop();
-  });
-
-  it('are not started for a database in memory', async () => {
-    const db = new SqliteDatabase(':memory:');
-    expect(await db.checkpointInBackground()).toBeUndefined();
-    await db.close();
   });
 });

@@ -65,10 +65,9 @@ export class SqliteDatabase implements Database {
 
   /**
    * Moves the checkpoints of the write-ahead log off this thread (see sqlite-checkpoints.ts);
-   * resolves once they are. A database in memory has no log to checkpoint.
+   * resolves once they are.
    */
-  checkpointInBackground(options: CheckpointOptions = {}): Promise<BackgroundCheckpoints | undefined> {
-    if (this.path === ':memory:' || this.path === '') return Promise.resolve(undefined);
+  checkpointInBackground(options: CheckpointOptions = {}): Promise<BackgroundCheckpoints> {
     this.checkpoints ??= new BackgroundCheckpoints(this.db, this.path, options);
     const started = this.checkpoints;
     return started.ready.then(() => started);
