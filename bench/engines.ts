@@ -75,6 +75,8 @@ function pinServer(dataDir: string, cpus: string): void {
 }
 
 needWrk();
+// This process makes the homeowners' requests: on wrk's cores, not on the service's.
+if (CPUS.wrk) execFileSync('taskset', ['-a', '-c', '-p', CPUS.wrk, String(process.pid)], { stdio: 'ignore' });
 await needBuild();
 const work = mkdtempSync(join(tmpdir(), 'sdj-engines-'));
 const cluster = await startCluster({ settings: PG_SETTINGS });
