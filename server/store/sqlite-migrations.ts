@@ -257,4 +257,10 @@ export const SQLITE_MIGRATIONS: string[] = [
            SUM(COALESCE(CAST(ROUND(CAST(zongjia AS DOUBLE PRECISION) * 100) AS INTEGER), 0))
     FROM products GROUP BY 1;
   `,
+  `
+  -- The open orders, newest first, with every column their list shows: a page is read from
+  -- this index alone (the owners' pictures aside), not from the table's rows.
+  CREATE INDEX IF NOT EXISTS products_open_rows ON products (id, user_id, channel_id, lx_tel, lx_name, add_time)
+    WHERE state = 1;
+  `,
 ];

@@ -221,30 +221,30 @@ export async function productWithLines(db: Sql, id: number): Promise<{ product: 
 export const OPEN_PAGE_MAX = 100;
 
 /**
- * The lists of orders, newest first, each by its fixed filter; the caller's values go in as
- * placeholders only. An open page skips its rows in the (state, id) index alone and reads only
- * the page's rows.
+ * The lists of an owner's and a taker's orders, newest first, each by its fixed filter; the
+ * caller's values go in as placeholders only.
  */
 const LIST_FILTERS = {
-  open: 'p.id IN (SELECT id FROM products WHERE state = 1 ORDER BY id DESC LIMIT ? OFFSET ?)',
   publishedBy: 'p.user_id = ? AND p.state = ?',
   takenBy: 'p.pro1 = ? AND p.state = ?',
 } as const;
 
 /**
- * A page of open orders on PostgreSQL, (offset, limit): the page's rows come from one backward
- * scan of the open orders' own index, which holds every column a row shows (products_open_rows),
- * and each row's owner picture from the users' key. Its plan is kept for the statement, and a
- * kept plan knows no parameter's value: under `LIMIT ?` it counts a tenth of the table and
- * sorts the whole table instead (40 ms a page at 100k orders). The inner LIMIT is therefore the
- * page's greatest size, fixed in the text, and the outer one the asked size, which stops the
- * owner lookups at the page's end.
+ * A page of open orders, (offset, limit): the page's rows come from one backward scan of the open
+ * orders' own index, which holds every column a row shows (products_open_rows), and each row's
+ * owner picture from the users' key. SQLite is told the index: without statistics it would take
+ * the (state, id) index and read each row from the table, 0.36 ms a page at 100k orders against
+ * 0.19. PostgreSQL keeps one plan for the statement, which knows no parameter's value: under
+ * `LIMIT ?` it counts a tenth of the table and sorts the whole table instead (40 ms a page at
+ * 100k). The inner LIMIT is therefore the page's greatest size, fixed in the text, and the outer
+ * one the asked size, which stops the owner lookups at the page's end.
  */
-const OPEN_PAGE_PG = `SELECT p.id, p.channel_id, p.lx_tel, p.lx_name, p.add_time,
+const openPage = (engine: Sql['engine']) => `SELECT p.id, p.channel_id, p.lx_tel, p.lx_name, p.add_time,
     (SELECT u.head_image FROM users u WHERE u.id = p.user_id)
-  FROM (SELECT id, user_id, channel_id, lx_tel, lx_name, add_time FROM products WHERE state = 1
-        ORDER BY id DESC LIMIT ${OPEN_PAGE_MAX} OFFSET ?) p
+  FROM (SELECT id, user_id, channel_id, lx_tel, lx_name, add_time FROM products${engine === 'sqlite' ? ' INDEXED BY products_open_rows' : ''}
+        WHERE state = 1 ORDER BY id DESC LIMIT ${OPEN_PAGE_MAX} OFFSET ?) p
   ORDER BY p.id DESC LIMIT ?`;
+const OPEN_PAGE = { sqlite: openPage('sqlite'), pg: openPage('pg') };
 
 async function productList(db: Sql, filter: keyof typeof LIST_FILTERS, ...values: number[]): Promise<ProductListRow[]> {
   return listRows(
@@ -258,8 +258,7 @@ async function productList(db: Sql, filter: keyof typeof LIST_FILTERS, ...values
 /** A page of open orders, at most OPEN_PAGE_MAX rows. */
 export async function openProducts(db: Sql, limit: number, offset: number): Promise<ProductListRow[]> {
   if (!(limit >= 0 && limit <= OPEN_PAGE_MAX)) throw new RangeError(`a page holds at most ${OPEN_PAGE_MAX} orders`);
-  if (db.engine === 'pg') return listRows(await db.tuples<ListTuple>(OPEN_PAGE_PG, offset, limit));
-  return productList(db, 'open', limit, offset);
+  return listRows(await db.tuples<ListTuple>(OPEN_PAGE[db.engine], offset, limit));
 }
 
 export function productsPublishedBy(db: Sql, userId: number, state: number): Promise<ProductListRow[]> {
