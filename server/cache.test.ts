@@ -297,6 +297,8 @@ describe('the tags of statements', () => {
     ['SELECT p.id FROM products p JOIN users u ON u.id = p.user_id WHERE p.id = ?', [7], ['products#7', 'users']],
     ['SELECT name FROM product_items WHERE product_id = ? ORDER BY position', [7], ['product_items#7']],
     ['SELECT 1 AS held FROM products WHERE id = ? FOR UPDATE', [7], ['products#7']],
+    // An index named after the table is not its alias.
+    ['SELECT id FROM products INDEXED BY products_open_rows WHERE id = ?', [7], ['products#7']],
     // Not one row by its key: the whole table.
     ['SELECT p.id FROM products p JOIN users u ON u.id = p.user_id WHERE p.user_id = ?', [7], ['products', 'users']],
     ['SELECT id FROM products WHERE id = ? OR state = 1', [7], ['products']],

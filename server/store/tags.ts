@@ -31,7 +31,7 @@ export const tableOf = (tag: string) => {
 
 const IDENT = String.raw`"?([A-Za-z_][A-Za-z0-9_]*)"?`;
 /** Words that may follow a table's name and are not its alias; never taken as one, so that the next table is still seen. */
-const NOT_ALIAS = 'WHERE|JOIN|ON|LEFT|RIGHT|INNER|OUTER|CROSS|FULL|NATURAL|ORDER|GROUP|LIMIT|OFFSET|UNION|EXCEPT|INTERSECT|FOR|HAVING|WINDOW|RETURNING|USING|SET';
+const NOT_ALIAS = 'WHERE|JOIN|ON|LEFT|RIGHT|INNER|OUTER|CROSS|FULL|NATURAL|ORDER|GROUP|LIMIT|OFFSET|UNION|EXCEPT|INTERSECT|FOR|HAVING|WINDOW|RETURNING|USING|SET|INDEXED';
 const READ_TABLE_ALIAS = new RegExp(String.raw`\b(?:FROM|JOIN)\s+${IDENT}(?:\s+(?:AS\s+)?(?!(?:${NOT_ALIAS})\b)([A-Za-z_][A-Za-z0-9_]*))?`, 'gi');
 const WRITE_TARGET = new RegExp(
   String.raw`^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+${IDENT}`,
@@ -135,8 +135,12 @@ function writePlan(sql: string): WritePlan {
     }
     const key = ROW_KEYS[table];
     if (key !== undefined) {
-      const param = /^\s*INSERT/i.test(sql) ? undefined : keyParam(sql, key, undefined);
-      const params = /^\s*INSERT/i.test(sql) ? insertedKeys(sql, key) : param === undefined ? undefined : [param];
+      let params: readonly number[] | 'inserted' | undefined;
+      if (/^\s*INSERT/i.test(sql)) params = insertedKeys(sql, key);
+      else {
+        const param = keyParam(sql, key, undefined);
+        params = param === undefined ? undefined : [param];
+      }
       if (params !== undefined) plan = { tags: [table], rows: { table, params } };
     }
   }

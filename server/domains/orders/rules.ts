@@ -89,7 +89,7 @@ export function pricesOf(catalogue: Catalogue, trade: Trade, answers: Answers, i
   const readings = city === '' ? [undefined, ''] : [city];
   const prices: OrderPrice[] = [];
   for (const reading of readings) {
-    const zheKou = (constantText(`discountTier${cityTier(reading, lamps)}`)) ?? '0';
+    const zheKou = constantText(`discountTier${cityTier(reading, lamps)}`) ?? '0';
     const totals = setTotalPrice(rows, zheKou);
     prices.push({ yuanjia: moneyText(totals.total), zhekou: zheKou, zongjia: moneyText(totals.payable), totals });
   }
