@@ -10,12 +10,13 @@
 //   npm run bench:engines     (SIZE=100000 SECONDS=5 CONNECTIONS=64 WRK_THREADS=4 to change them;
 //                              PIN=1 pins wrk, the service and PostgreSQL to cores of their own,
 //                              or WRK_CPUS / SERVICE_CPUS / DB_CPUS as taskset lists;
-//                              WRITES_ONLY=1 runs only the kept reads on each engine ×1, without
-//                              writes and under them; ROUNDS=n alternates those n times and
-//                              gives the medians; PROFILE_DIR=dir writes a CPU profile of
-//                              each service started, .cpuprofile files for DevTools)
+//                              ROUNDS=3 rounds of the kept reads on each engine ×1, without
+//                              writes and under them, the engines in turn, whose medians are
+//                              given; WRITES_ONLY=1 runs only those; PROFILE_DIR=dir writes a
+//                              CPU profile of each service started, .cpuprofile files for DevTools)
 //
-// Prints p50 / p99 / requests a second of each run with the load average beside it, and the
+// Prints p50 / p99 / requests a second of each run (the kept ×1 reads: medians of the rounds, and
+// each round's rate with the time the host took from the cores meanwhile), and the
 // goals: PostgreSQL ×4 ≥ 3× PostgreSQL ×1 on reads not kept; kept reads on PostgreSQL ×1 ≥ 0.8 of
 // SQLite ×1; p99 ≤ 10 ms throughout; the kept list under writes ≥ 0.7 of its rate without.
 // Written to bench/results/engines.json.
@@ -38,7 +39,7 @@ const WRITERS = Number(process.env.WRITERS ?? 16);
 /** Each homeowner publishes once every this many ms (0: as soon as the last is answered). */
 const WRITE_EVERY_MS = Number(process.env.WRITE_EVERY_MS ?? 100);
 /** Rounds of kept reads without writes and under them, alternating (medians). */
-const ROUNDS = Number(process.env.ROUNDS ?? 1);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const PIN = process.env.PIN === '1';
 const WRITES_ONLY = process.env.WRITES_ONLY === '1';
 const PROFILE_DIR = process.env.PROFILE_DIR;
@@ -59,12 +60,14 @@ interface Config {
 
 interface Run extends Figures {
   load: string;
+  /** Time the host took from all the machine's cores during the run, ms. */
+  stolenMs: number;
 }
 
 /** The median of each figure of several runs; the load average of the first. */
 function medianRun(list: Run[]): Run {
-  const pick = (key: 'rps' | 'p50' | 'p99' | 'errors') => median(list.map((r) => r[key]));
-  return { rps: pick('rps'), p50: pick('p50'), p99: pick('p99'), errors: pick('errors'), load: list.map((r) => r.load).join(' | ') };
+  const pick = (key: 'rps' | 'p50' | 'p99' | 'errors' | 'stolenMs') => median(list.map((r) => r[key]));
+  return { rps: pick('rps'), p50: pick('p50'), p99: pick('p99'), errors: pick('errors'), stolenMs: pick('stolenMs'), load: list.map((r) => r.load).join(' | ') };
 }
 
 /** Pins a running PostgreSQL server (the postmaster and what it started) to `cpus`; later backends inherit it. */
@@ -72,6 +75,40 @@ function pinServer(dataDir: string, cpus: string): void {
   const pid = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
   const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
   for (const p of [String(pid), ...children]) execFileSync('taskset', ['-a', '-c', '-p', cpus, p], { stdio: 'ignore' });
+}
+
+/** The service of `config`, its reply cache on or off, checked and warmed up, and the two reads' addresses. */
+async function open(config: Config, kept: boolean, name: string) {
+  const nodeArgs = PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR, '--cpu-prof-name', `${config.label.replace(/\W+/g, '')}-${name}.cpuprofile`] : [];
+  const service = await startService(config.dataDir, { ...config.env, REPLY_CACHE: kept ? '1' : '0' }, { cpus: CPUS.service, nodeArgs });
+  const token = devSettings(config.dataDir).accessToken;
+  const api = (q: string) => `${service.url}/api/${q}&accessToken=${token}`;
+  const reads = {
+    getProductByID: api(`getProductByID?productID=${config.grown.someOrder}`),
+    'getProductList 100': api('getProductList?pageSize=100&pageNum=1'),
+  };
+  const check = (await (await fetch(reads['getProductList 100'])).json()) as { ListProductLV?: unknown[] };
+  if (check.ListProductLV?.length !== 100) throw new Error(`${config.label}: the list does not hold 100 rows`);
+  // Warmed up first, so that no run measures the compiler or cold connections.
+  for (const url of Object.values(reads)) await wrk(url, { connections: CONNECTIONS, threads: THREADS, seconds: 2, cpus: CPUS.wrk });
+  return { service, token, reads };
+}
+
+/** Time stolen from this machine's cores by its host, in ms, counted from /proc/stat. */
+function stolenMs(): number {
+  const ticks = readFileSync('/proc/stat', 'utf8')
+    .split('\n')
+    .filter((line) => /^cpu\d+ /.test(line))
+    .reduce((sum, line) => sum + Number(line.trim().split(/\s+/)[8] ?? 0), 0);
+  return (ticks * 1000) / 100;
+}
+
+/** One wrk run, with the load average before it and the time the host took from the cores meanwhile. */
+async function measure(url: string): Promise<Run> {
+  const load = loadAverage();
+  const stolen = stolenMs();
+  const figures = await wrk(url, { connections: CONNECTIONS, threads: THREADS, seconds: SECONDS, cpus: CPUS.wrk });
+  return { ...figures, load, stolenMs: Math.round(stolenMs() - stolen) };
 }
 
 needWrk();
@@ -94,6 +131,10 @@ const results: Record<string, unknown> = {
 };
 const runs: Record<string, Record<string, Run>> = {};
 const underWrites: Record<string, { list: Run; byId: Run; publishesPerSecond: number }> = {};
+/** Each round's runs of the kept reads on each engine ×1, by engine and read: without writes, under them. */
+const without: Record<string, Record<string, Run[]>> = {};
+const under: Record<string, Record<string, Run[]>> = {};
+const perSecond: Record<string, number[]> = {};
 try {
   if (CPUS.db) pinServer(join(cluster.dir, 'data'), CPUS.db);
 
@@ -115,58 +156,51 @@ try {
       (n): Config => ({ label: `PostgreSQL ×${n}`, engine: 'pg', instances: n, dataDir: pgDir, env: { DATABASE_URL: databaseUrl, INSTANCES: String(n) }, grown: pgGrown }),
     ),
   ];
-  for (const config of WRITES_ONLY ? configs.filter((c) => c.instances === 1) : configs) {
-    for (const kept of WRITES_ONLY ? [true] : [true, false]) {
-      const nodeArgs = PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR, '--cpu-prof-name', `${config.label.replace(/\W+/g, '')}-${kept ? 'kept' : 'not-kept'}.cpuprofile`] : [];
-      const service = await startService(config.dataDir, { ...config.env, REPLY_CACHE: kept ? '1' : '0' }, { cpus: CPUS.service, nodeArgs });
-      const token = devSettings(config.dataDir).accessToken;
-      const api = (q: string) => `${service.url}/api/${q}&accessToken=${token}`;
-      const reads = {
-        getProductByID: api(`getProductByID?productID=${config.grown.someOrder}`),
-        'getProductList 100': api('getProductList?pageSize=100&pageNum=1'),
-      };
-      const check = (await (await fetch(reads['getProductList 100'])).json()) as { ListProductLV?: unknown[] };
-      if (check.ListProductLV?.length !== 100) throw new Error(`${config.label}: the list does not hold 100 rows`);
-      // Warmed up first, so that no run measures the compiler or cold connections.
-      for (const url of Object.values(reads)) await wrk(url, { connections: CONNECTIONS, threads: THREADS, seconds: 2, cpus: CPUS.wrk });
-      for (const [name, url] of Object.entries(reads)) {
-        await settled(service.url);
-        const label = `${name}, ${kept ? 'kept' : 'not kept'}`;
-        process.stdout.write(`${config.label}: ${label} …\r`);
-        const load = loadAverage();
-        (runs[label] ??= {})[config.label] = { ...(await wrk(url, { connections: CONNECTIONS, threads: THREADS, seconds: SECONDS, cpus: CPUS.wrk })), load };
+  const ones = configs.filter((c) => c.instances === 1);
+  // The kept reads on each engine ×1, without writes and under them, compared with each other: in
+  // ROUNDS rounds, each engine in turn and in each round without writes then under them, the
+  // medians. The machine's own speed moves by half and more within seconds (bench/machine-speed.mjs),
+  // so figures compared are taken close together, more than once.
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const config of ones) {
+      const session = await open(config, true, `round${round + 1}`);
+      for (const [name, url] of Object.entries(session.reads)) {
+        await settled(session.service.url);
+        process.stdout.write(`${config.label}: ${name}, kept, round ${round + 1} …\r`);
+        ((without[config.label] ??= {})[name] ??= []).push(await measure(url));
       }
-      if (kept && config.instances === 1) {
-        // The same kept reads while homeowners publish; over ROUNDS rounds, each after the reads
-        // without writes again, the medians.
-        const without: Record<string, Run[]> = Object.fromEntries(Object.keys(reads).map((name) => [name, [runs[`${name}, kept`]![config.label]!]]));
-        const under: Record<string, Run[]> = Object.fromEntries(Object.keys(reads).map((name) => [name, []]));
-        const perSecond: number[] = [];
-        for (let round = 0; round < ROUNDS; round++) {
-          // The first round's reads without writes are those above.
-          for (const [name, url] of round > 0 ? Object.entries(reads) : []) {
-            await settled(service.url);
-            const load = loadAverage();
-            without[name]!.push({ ...(await wrk(url, { connections: CONNECTIONS, threads: THREADS, seconds: SECONDS, cpus: CPUS.wrk })), load });
-          }
-          const writing = await publishers(service.url, token, config.grown.writers, WRITE_EVERY_MS);
-          await sleep(500);
-          for (const [name, url] of Object.entries(reads)) {
-            const load = loadAverage();
-            under[name]!.push({ ...(await wrk(url, { connections: CONNECTIONS, threads: THREADS, seconds: SECONDS, cpus: CPUS.wrk })), load });
-          }
-          const published = await writing.stop();
-          perSecond.push(published.perSecond);
-          if (published.failed > 0) console.error(`${config.label}: ${published.failed} publishes failed (${published.lastError})`);
-        }
-        for (const name of Object.keys(reads)) runs[`${name}, kept`]![config.label] = medianRun(without[name]!);
-        underWrites[config.label] = {
-          list: medianRun(under['getProductList 100']!),
-          byId: medianRun(under.getProductByID!),
-          publishesPerSecond: Math.round(median(perSecond)),
-        };
+      const writing = await publishers(session.service.url, session.token, config.grown.writers, WRITE_EVERY_MS);
+      await sleep(500);
+      for (const [name, url] of Object.entries(session.reads)) {
+        process.stdout.write(`${config.label}: ${name}, kept, under writes, round ${round + 1} …\r`);
+        ((under[config.label] ??= {})[name] ??= []).push(await measure(url));
       }
-      await service.stop();
+      const published = await writing.stop();
+      (perSecond[config.label] ??= []).push(published.perSecond);
+      if (published.failed > 0) console.error(`${config.label}: ${published.failed} publishes failed (${published.lastError})`);
+      await session.service.stop();
+    }
+  }
+  for (const config of ones) {
+    for (const [name, list] of Object.entries(without[config.label]!)) (runs[`${name}, kept`] ??= {})[config.label] = medianRun(list);
+    underWrites[config.label] = {
+      list: medianRun(under[config.label]!['getProductList 100']!),
+      byId: medianRun(under[config.label]!.getProductByID!),
+      publishesPerSecond: Math.round(median(perSecond[config.label]!)),
+    };
+  }
+  results.rounds = { without, under, publishesPerSecond: perSecond };
+
+  // The rest once each: ×1 not kept, ×2 and ×4 kept and not.
+  for (const config of WRITES_ONLY ? [] : configs) {
+    for (const kept of config.instances === 1 ? [false] : [true, false]) {
+      const session = await open(config, kept, kept ? 'kept' : 'not-kept');
+      for (const [name, url] of Object.entries(session.reads)) {
+        await settled(session.service.url);
+        process.stdout.write(`${config.label}: ${name}, ${kept ? 'kept' : 'not kept'} …\r`);
+        (runs[`${name}, ${kept ? 'kept' : 'not kept'}`] ??= {})[config.label] = await measure(url);
+      }
+      await session.service.stop();
     }
   }
 } finally {
@@ -187,6 +221,13 @@ for (const [label, byConfig] of Object.entries(runs)) console.log([label.padEnd(
 console.log(`\nkept reads while ${WRITERS} homeowners publish, each ${WRITE_EVERY_MS > 0 ? `once every ${WRITE_EVERY_MS} ms` : 'as soon as answered'}`);
 for (const [label, w] of Object.entries(underWrites)) {
   console.log(`${label.padEnd(16)} list ${cell(w.list)}   by id ${cell(w.byId)}   ${w.publishesPerSecond} publishes/s`);
+}
+console.log(`\nthe kept reads' ${ROUNDS} rounds, requests a second (ms the host took from the cores in the run)`);
+const rate = (r: Run) => `${f(r.rps)} (${r.stolenMs})`;
+for (const config of Object.keys(without)) {
+  for (const name of Object.keys(without[config]!)) {
+    console.log(`${`${config} ${name}`.padEnd(34)} without ${without[config]![name]!.map(rate).join(', ')}; under writes ${under[config]![name]!.map(rate).join(', ')}`);
+  }
 }
 
 const rps = (read: string, config: string) => runs[read]?.[config]?.rps ?? NaN;
