@@ -44,6 +44,9 @@ export async function runEndpoint(
   params: Record<string, unknown>,
 ): Promise<FastifyReply> {
   const { replies, log } = service;
+  // Once this turn has run its share, the work waits for the next: new connections are let in.
+  const turn = service.turns.take();
+  if (turn) await turn;
   const started = Date.now();
   const endpoint = endpointOf(name);
   const isPicture = Object.prototype.hasOwnProperty.call(PICTURE_ENDPOINTS, name);

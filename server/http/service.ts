@@ -22,6 +22,7 @@ import type { Live } from '../domains/events/live';
 import { productById } from '../domains/orders/store';
 import { userById } from '../domains/accounts/store';
 import { CatalogueMemory } from '../domains/catalogue/memory';
+import { Turns } from './turns';
 
 export interface StartOptions {
   port: number;
@@ -86,6 +87,8 @@ export interface Service {
   liveParts: LiveParts;
   /** The catalogue and prices kept for the publishes, dropped by the same changes as kept replies. */
   catalogue: CatalogueMemory;
+  /** How much of the requests' work one turn of the event loop runs. */
+  turns: Turns;
   heartbeatMs?: number;
   staticDir?: string;
   /** The interface listened on. */
@@ -184,6 +187,7 @@ export function createService(options: StartOptions): Service {
     live: liveParts.live,
     liveParts,
     catalogue: new CatalogueMemory(db, changes),
+    turns: new Turns(),
     heartbeatMs: options.heartbeatMs,
     staticDir: options.staticDir,
     host: options.host ?? '127.0.0.1',
