@@ -7,7 +7,7 @@ import { PictureSigner } from './auth';
 import { HashSlots, Limits } from './domains/accounts/limits';
 import { ReplyCache } from './cache';
 import { Changes, recordReads, watchWrites } from './store/changes';
-import { readTags, writeTags } from './store/tags';
+import { declareWrites, readTags, writeTags } from './store/tags';
 import { solidJpeg } from './jpeg';
 import { Params, Refusal } from './params';
 import { loadSettings, type Settings } from './settings';
@@ -18,6 +18,7 @@ import { Catalogue } from './domains/catalogue/memory';
 import { payInSandbox, publishParams, startTestService, type Reply, type TestService } from './testing';
 import { buildApp, type BuiltApp } from './app';
 import { mkdtempSync } from 'node:fs';
+import { freshDatabase, TEST_DATABASE_URL } from './postgres-testing';
 import { tmpdir } from 'node:os';
 
 describe('the reply cache on its own', () => {
@@ -342,6 +343,20 @@ describe('the tags of statements', () => {
   ])('a write %s changes %j', (sql, tags) => {
     expect(writeTags(sql)).toEqual(tags);
   });
+
+  // A statement that writes several tables says what it writes; the rows by the id it returned.
+  const declaredSql = declareWrites('WITH a AS (INSERT INTO products (user_id) VALUES (?) RETURNING id) INSERT INTO product_items (product_id) SELECT id FROM a RETURNING product_id AS id', {
+    tags: ['market_totals'],
+    insertedRows: ['products', 'product_items'],
+  });
+  it.each([
+    [{ id: 9 }, ['market_totals', 'products#9', 'product_items#9']],
+    ['9', ['market_totals', 'products#9', 'product_items#9']],
+    // No row returned: nothing was written.
+    [undefined, []],
+  ])('a declared write returning %j changes %j', (result, tags) => {
+    expect(writeTags(declaredSql, [5], result)).toEqual(tags);
+  });
 });
 
 // Every kind of write, from this service or from another connection, followed by the reads:
@@ -531,8 +546,9 @@ describe('replies kept by the service', () => {
 });
 
 // Which kept replies a write drops, seen in the cache of a built app: those that read what it
-// changed, and none for the writes of sessions, positions, passwords and codes.
-describe('what each write drops', () => {
+// changed, and none for the writes of sessions, positions, passwords and codes. On PostgreSQL
+// when the tests run there (a publish is one statement there, whose writes its module declares).
+describe(`what each write drops${TEST_DATABASE_URL ? ' on PostgreSQL' : ''}`, () => {
   let built: BuiltApp;
   let token = '';
   const base = 'http://127.0.0.1';
@@ -563,7 +579,8 @@ describe('what each write drops', () => {
   const account = (key: string) => built.demoAccounts.find((a) => a.key === key)!;
 
   beforeAll(async () => {
-    built = await buildApp({ port: 0, dataDir: mkdtempSync(join(tmpdir(), 'sdj-drops-')), log: false, env: {} });
+    const env = TEST_DATABASE_URL ? { DATABASE_URL: freshDatabase('drops') } : {};
+    built = await buildApp({ port: 0, dataDir: mkdtempSync(join(tmpdir(), 'sdj-drops-')), log: false, env });
     token = built.service.settings.accessToken;
     const login = await get(`login?userMobile=${account('homeowner').mobile}&userPwd=${encodeURIComponent(account('homeowner').password)}`);
     owner = { id: login.userID as string, session: login.sessionToken as string };

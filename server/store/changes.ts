@@ -5,7 +5,7 @@
 // for the reply it makes.
 
 import type { ChangeFeed } from '../cache';
-import { readTags, writeTags } from './tags';
+import { isDeclaredWrite, readTags, writeTags } from './tags';
 
 /** Told of the tags changed (undefined: anything may have), and whether this instance's own store wrote them. */
 type Listener = (tags: readonly string[] | undefined, own: boolean) => void;
@@ -108,9 +108,10 @@ export function watchWrites<T extends object>(handle: T, changes: Changes): T {
   return watch(
     handle,
     (sql, params, result, tx) => {
-      if (WRITE.test(sql)) {
+      if (WRITE.test(sql) || isDeclaredWrite(sql)) {
         if (changedRows(result) === 0) return;
         const tags = writeTags(sql, params, result);
+        if (tags?.length === 0) return;
         if (tx === undefined) changes.tell(tags, true);
         else if (tags === undefined) tx.everything = true;
         else for (const tag of tags) tx.tags.add(tag);

@@ -56,6 +56,33 @@ interface WritePlan {
 const reads = new Map<string, ReadPlan>();
 const writes = new Map<string, WritePlan>();
 
+/** What a statement writes that the reading above cannot tell (several tables in one), as its store module says. */
+export interface DeclaredWrites {
+  /** Tags it changes whenever it writes. */
+  tags: readonly string[];
+  /** Tables of ROW_KEYS whose new row is keyed by the `id` the statement returns. */
+  insertedRows: readonly string[];
+}
+const declared = new Map<string, DeclaredWrites>();
+
+/** Says what `sql` writes; gives `sql` back, for the module's constant. */
+export function declareWrites(sql: string, what: DeclaredWrites): string {
+  declared.set(sql, what);
+  return sql;
+}
+
+export const isDeclaredWrite = (sql: string) => declared.has(sql);
+
+/** The id a statement returned: itself, or the `id` of the row it returned. */
+function returnedId(result: unknown): number | string | undefined {
+  if (typeof result === 'number' || typeof result === 'string') return result;
+  if (result !== null && typeof result === 'object') {
+    const id = (result as { id?: unknown }).id;
+    if (typeof id === 'number' || typeof id === 'string') return id;
+  }
+  return undefined;
+}
+
 /** How many `?` placeholders come before `index` in `sql`. */
 const placeholdersBefore = (sql: string, index: number) => (sql.slice(0, index).match(/\?/g) ?? []).length;
 
@@ -174,8 +201,16 @@ function insertedKeys(sql: string, key: string): readonly number[] | 'inserted' 
  * The tags a write changes: its table, or only `table.column` for an UPDATE that sets quiet
  * columns alone, or the row it changed when that can be told from its parameters (or, for an
  * insert, its new id). undefined when the statement's target cannot be told (anything may change).
+ * A statement declared with declareWrites changes what it says, once it returned the new id.
  */
 export function writeTags(sql: string, params?: readonly unknown[], insertedId?: unknown): readonly string[] | undefined {
+  const said = declared.get(sql);
+  if (said !== undefined) {
+    const id = returnedId(insertedId);
+    // Returned no row: wrote nothing.
+    if (id === undefined) return [];
+    return [...said.tags, ...said.insertedRows.map((table) => rowTag(table, id))];
+  }
   const plan = writePlan(sql);
   if (!plan.rows) return plan.tags;
   const { table, params: at } = plan.rows;

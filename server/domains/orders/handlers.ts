@@ -8,6 +8,7 @@ import { actingUser, maskMobile, ok, pictureUrl, sessionActor, type Context, typ
 import type { ProductListItem } from '../../../src/core/protocol';
 import { STOPPED_MSG } from '../accounts/handlers';
 import { buildOrderItems, checkAnswers, describeAnswers, formatTime, isVerified, pricesOf, samePrice, toCents } from './rules';
+import { publishOnce } from './publishing';
 import * as q from './store';
 import type { ProductListRow, ProductRow } from './store';
 
@@ -116,7 +117,7 @@ export const endpoints = {
         .update(JSON.stringify([lxTel, channelId, lxName, address, time, answers, pTypes, x, y, yuanjia, zhekou, zongjia, city]))
         .digest('hex');
       const now = ctx.now();
-      const published = await q.publishOnce(
+      const published = await publishOnce(
         ctx.db,
         {
           userId: owner.id,
@@ -139,7 +140,11 @@ export const endpoints = {
         },
         now - PUBLISH_REPEAT_MS,
       );
-      if (!published.repeated) ctx.live.notify({ kind: 'published', productId: published.id });
+      if (!published.repeated) {
+        // The order as written: its event needs no reading it back.
+        const product = { id: published.id, userId: owner.id, channelId, city, yuanjia: price!.yuanjia, zongjia: price!.zongjia, state: 1, pro1: null, dgrmyd: '', dyzmyd: '' };
+        ctx.live.notify({ kind: 'published', productId: published.id, product });
+      }
       return ok('发布成功', { productID: String(published.id) });
     },
   },

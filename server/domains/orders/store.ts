@@ -131,48 +131,21 @@ export function insertProduct(db: Sql, p: NewProduct): Promise<number> {
   });
 }
 
+/** The city's key and cents in the market tables, `step` orders more (1) or fewer (-1). */
+export function marketRow(city: string, zongjia: string, step: 1 | -1): [string, number] {
+  const cents = Math.round(Number(zongjia) * 100) || 0;
+  return [city === '' ? '未知城市' : city, step * cents];
+}
+
 /** The city's row of the market tables, one order more (1) or less (-1). */
 async function countInMarket(t: Sql, city: string, zongjia: string, step: 1 | -1): Promise<void> {
-  const cents = Math.round(Number(zongjia) * 100) || 0;
+  const [key, cents] = marketRow(city, zongjia, step);
   await t.run(
     `INSERT INTO market_totals (city, order_num, zongjia_cents) VALUES (?, ?, ?)
      ON CONFLICT (city) DO UPDATE SET order_num = market_totals.order_num + excluded.order_num,
                                       zongjia_cents = market_totals.zongjia_cents + excluded.zongjia_cents`,
-    city === '' ? '未知城市' : city, step, step * cents,
+    key, step, cents,
   );
-}
-
-/**
- * Publishes an order once per request digest: the first request with this digest since `since`
- * claims it (in one statement) and writes the order; any other, at once or later, is given the
- * order the first one wrote. Deleting the order frees its digest (deleteOpenProduct). The
- * claim's condition reads the claimed row alone: a concurrent claim waits for the first one's
- * commit and then sees the row as committed (a subquery would see the data as it was before).
- */
-export function publishOnce(db: Sql, p: NewProduct & { publishKey: string }, since: number): Promise<{ id: number; repeated: boolean }> {
-  return db.tx(async (t) => {
-    const claimed = await t.one(
-      `INSERT INTO publish_keys (user_id, publish_key, product_id, created_at) VALUES (?, ?, NULL, ?)
-       ON CONFLICT (user_id, publish_key) DO UPDATE SET product_id = NULL, created_at = excluded.created_at
-       WHERE publish_keys.created_at < ?
-       RETURNING created_at`,
-      p.userId,
-      p.publishKey,
-      p.addTime,
-      since,
-    );
-    if (claimed === undefined) {
-      const earlier = await t.one<{ productId: number }>(
-        'SELECT product_id AS "productId" FROM publish_keys WHERE user_id = ? AND publish_key = ?',
-        p.userId,
-        p.publishKey,
-      );
-      return { id: earlier!.productId, repeated: true };
-    }
-    const id = await insertProduct(t, p);
-    await t.run('UPDATE publish_keys SET product_id = ? WHERE user_id = ? AND publish_key = ?', id, p.userId, p.publishKey);
-    return { id, repeated: false };
-  });
 }
 
 export function productById(db: Sql, id: number): Promise<ProductRow | undefined> {

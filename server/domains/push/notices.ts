@@ -8,7 +8,9 @@ import type { PushMessage, PushSender } from './sender';
 import type { PushSubscriptions } from './subscriptions';
 
 export type Notice =
-  | { kind: 'published' | 'taken' | 'paid'; productId: number }
+  /** `product`: the order as just written, when the notifier has it; otherwise it is read. */
+  | { kind: 'published'; productId: number; product?: NoticeProduct }
+  | { kind: 'taken' | 'paid'; productId: number }
   | { kind: 'reviewed'; productId: number; by: 'homeowner' | 'worker' }
   /** The order is gone (deleted, or cancelled by an operator); who had it is given, since the row may be gone. */
   | { kind: 'deleted'; productId: number; ownerId: number; takerId?: number | null }
@@ -78,7 +80,7 @@ export async function compose(reads: NoticeReads, notice: Notice): Promise<Compo
     const users = notice.takerId ? [notice.ownerId, notice.takerId] : [notice.ownerId];
     return { event: event('deleted', id, 0, users, [WORKERS]) };
   }
-  const p = await reads.productById(notice.productId);
+  const p = (notice.kind === 'published' ? notice.product : undefined) ?? (await reads.productById(notice.productId));
   if (!p) return undefined;
   const parties = p.pro1 === null ? [p.userId] : [p.userId, p.pro1];
   const tag = `order-${id}`;
