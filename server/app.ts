@@ -156,6 +156,8 @@ export async function buildApp(options: StartOptions): Promise<BuiltApp> {
     });
     const opts = { service };
     const unused = unusedConnections(app.server);
+    // While connections come in, each turn runs a share of the work (http/turns.ts).
+    app.server.on('connection', () => service.turns.connected());
     // Before any route, so that every failure answers the envelope and every request is checked.
     await app.register(envelope, opts);
     await app.register(hostCheck, opts);

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { Turns } from './turns';
+import { ARRIVING_MS, Turns } from './turns';
 
 /** Counts turns of the event loop: one more each time the loop runs its immediates. */
 function turnCounter(): { now(): number; stop(): void } {
@@ -20,6 +20,7 @@ describe('the share of work one turn runs', () => {
   it('runs work at once while the turn has time, and the rest in later turns in the order it came', async () => {
     let clock = 0;
     const turns = new Turns(2, () => clock);
+    turns.connected();
     const counter = turnCounter();
     const ran: { name: string; turn: number }[] = [];
     const work = async (name: string, ms: number) => {
@@ -43,9 +44,20 @@ describe('the share of work one turn runs', () => {
   it('lets work that fits run without waiting for a turn', () => {
     let clock = 0;
     const turns = new Turns(2, () => clock);
+    turns.connected();
     expect(turns.take()).toBeUndefined();
     clock += 1.5;
     expect(turns.take()).toBeUndefined();
+  });
+
+  it('runs everything at once while no connection has come in for a while', () => {
+    let clock = 0;
+    const turns = new Turns(2, () => clock);
+    // Never a connection, or the last one long ago: no share is kept.
+    for (let i = 0; i < 5; i++, clock += 1) expect(turns.take()).toBeUndefined();
+    turns.connected();
+    clock += ARRIVING_MS + 1;
+    for (let i = 0; i < 5; i++, clock += 1) expect(turns.take()).toBeUndefined();
   });
 });
 
@@ -78,6 +90,7 @@ async function servedWhileLettingIn(turns: Turns | undefined, costMs: number, bu
     if (wait) void wait.then(run);
     else run();
   });
+  if (turns) server.on('connection', () => turns.connected());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const child = load(`http://127.0.0.1:${port}/`, 32);
