@@ -8,8 +8,8 @@
 // turns stay short, the new connections are let in soon, and requests still run in the order they
 // came. Once no more come, requests run as they arrive again: waiting for a turn costs a little
 // each time (1–2 µs), which the connections already in would pay for nothing. Measured with 64 new
-// connections at once on SQLite, 100k open orders: the list not kept p99 288–1,150 → 40–45 ms (its
-// p50 22–30 ms), one order not kept 55–107 → 10–14 ms, one order kept 72–97 → 6–8 ms; shares of 2
+// connections at once on SQLite, 100k open orders: the list not kept p99 288–1,150 → 34–53 ms (its
+// p50 20–34 ms), one order not kept 55–107 → 10–14 ms, one order kept 72–97 → 5–8 ms; shares of 2
 // and 3 ms left the last two at 30–50 ms, 0.5 ms gained nothing more.
 
 /** The work one turn runs before later requests wait for the next, while connections come in. */
