@@ -94,13 +94,16 @@ async function open(config: Config, kept: boolean, name: string) {
   return { service, token, reads };
 }
 
+/** The length of a /proc/stat tick, ms. */
+const TICK_MS = 1000 / Number(execFileSync('getconf', ['CLK_TCK']).toString().trim());
+
 /** Time stolen from this machine's cores by its host, in ms, counted from /proc/stat. */
 function stolenMs(): number {
   const ticks = readFileSync('/proc/stat', 'utf8')
     .split('\n')
     .filter((line) => /^cpu\d+ /.test(line))
     .reduce((sum, line) => sum + Number(line.trim().split(/\s+/)[8] ?? 0), 0);
-  return (ticks * 1000) / 100;
+  return ticks * TICK_MS;
 }
 
 /** One wrk run, with the load average before it and the time the host took from the cores meanwhile. */

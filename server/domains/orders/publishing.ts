@@ -2,7 +2,7 @@
 
 import type { Sql, SqlValue } from '../../store/sql';
 import { declareWrites } from '../../store/tags';
-import { insertProduct, marketRow, type NewProduct } from './store';
+import { insertProduct, itemValues, MARKET_COUNT_CONFLICT, marketRow, NEW_PRODUCT_COLUMNS, newProductValues, type NewProduct } from './store';
 
 /**
  * Publishes an order once per request digest: the first request with this digest since `since`
@@ -61,10 +61,9 @@ function publishStatement(items: number): string {
       WHERE publish_keys.created_at < ?::bigint
       RETURNING product_id
     ), product AS (
-      INSERT INTO products (id, user_id, channel_id, lx_tel, lx_name, address, time, p0, p1, p2, p3, p4, wntg,
-                            x, y, yuanjia, zhekou, zongjia, city, state, add_time, publish_key)
+      INSERT INTO products (id, ${NEW_PRODUCT_COLUMNS})
       SELECT product_id, ?::bigint, ?::text, ?::text, ?::text, ?::text, ?::text, ?::text, ?::text, ?::text, ?::text, ?::text, ?::text,
-             ?::double precision, ?::double precision, ?::text, ?::text, ?::text, ?::text, 1, ?::bigint, ?::text
+             ?::double precision, ?::double precision, ?::text, ?::text, ?::text, ?::text, ?::bigint, ?::text, 1
       FROM claim
       RETURNING id
     ),${
@@ -78,8 +77,7 @@ function publishStatement(items: number): string {
     } market AS (
       INSERT INTO market_totals (city, order_num, zongjia_cents)
       SELECT ?::text, 1, ?::bigint FROM product
-      ON CONFLICT (city) DO UPDATE SET order_num = market_totals.order_num + excluded.order_num,
-                                       zongjia_cents = market_totals.zongjia_cents + excluded.zongjia_cents
+      ${MARKET_COUNT_CONFLICT}
     )
     SELECT id FROM product`;
   declareWrites(sql, { tags: ['publish_keys', 'market_totals'], insertedRows: ['products', 'product_items'] });
@@ -90,9 +88,8 @@ function publishStatement(items: number): string {
 function publishParams(p: NewProduct & { publishKey: string }, since: number): SqlValue[] {
   return [
     p.userId, p.publishKey, p.addTime, since,
-    p.userId, p.channelId, p.lxTel, p.lxName, p.address, p.time, ...p.p, p.wntg,
-    p.x, p.y, p.yuanjia, p.zhekou, p.zongjia, p.city, p.addTime, p.publishKey,
-    ...p.items.flatMap((item, position) => [position, item.ptypeId, item.name, item.num, item.danWei, item.danJia]),
+    ...newProductValues(p),
+    ...p.items.flatMap(itemValues),
     ...marketRow(p.city, p.zongjia, 1),
   ];
 }

@@ -1,6 +1,6 @@
 // Orders with their items, and the payments and refunds owed that the provider reported.
 
-import type { Sql } from '../../store/sql';
+import type { Sql, SqlValue } from '../../store/sql';
 
 export interface ProductItem {
   ptypeId: number;
@@ -110,20 +110,30 @@ function itemRows(n: number): string {
   return text;
 }
 
+/** The columns a new order is written with, in the order of newProductValues; `state` (open) last. */
+export const NEW_PRODUCT_COLUMNS = `user_id, channel_id, lx_tel, lx_name, address, time, p0, p1, p2, p3, p4, wntg,
+  x, y, yuanjia, zhekou, zongjia, city, add_time, publish_key, state`;
+
+/** A new order's values for NEW_PRODUCT_COLUMNS, but for its state. */
+export const newProductValues = (p: NewProduct): SqlValue[] => [
+  p.userId, p.channelId, p.lxTel, p.lxName, p.address, p.time, ...p.p, p.wntg,
+  p.x, p.y, p.yuanjia, p.zhekou, p.zongjia, p.city, p.addTime, p.publishKey,
+];
+
+/** An item's values after its order's id: position, ptype_id, name, num, dan_wei, dan_jia. */
+export const itemValues = (item: ProductItem, position: number): SqlValue[] => [position, item.ptypeId, item.name, item.num, item.danWei, item.danJia];
+
 export function insertProduct(db: Sql, p: NewProduct): Promise<number> {
   return db.tx(async (t) => {
     const id = await t.insert(
-      `INSERT INTO products (user_id, channel_id, lx_tel, lx_name, address, time, p0, p1, p2, p3, p4, wntg,
-                             x, y, yuanjia, zhekou, zongjia, city, state, add_time, publish_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-      p.userId, p.channelId, p.lxTel, p.lxName, p.address, p.time, ...p.p, p.wntg,
-      p.x, p.y, p.yuanjia, p.zhekou, p.zongjia, p.city, p.addTime, p.publishKey,
+      `INSERT INTO products (${NEW_PRODUCT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+      ...newProductValues(p),
     );
     // Every item in one statement: one round trip, whatever their number.
     if (p.items.length > 0) {
       await t.run(
         `INSERT INTO product_items (product_id, position, ptype_id, name, num, dan_wei, dan_jia) VALUES ${itemRows(p.items.length)}`,
-        ...p.items.flatMap((item, position) => [id, position, item.ptypeId, item.name, item.num, item.danWei, item.danJia]),
+        ...p.items.flatMap((item, position) => [id, ...itemValues(item, position)]),
       );
     }
     await countInMarket(t, p.city, p.zongjia, 1);
@@ -137,13 +147,15 @@ export function marketRow(city: string, zongjia: string, step: 1 | -1): [string,
   return [city === '' ? '未知城市' : city, step * cents];
 }
 
+/** A city's row of the market tables counted onto the one already there. */
+export const MARKET_COUNT_CONFLICT = `ON CONFLICT (city) DO UPDATE SET order_num = market_totals.order_num + excluded.order_num,
+  zongjia_cents = market_totals.zongjia_cents + excluded.zongjia_cents`;
+
 /** The city's row of the market tables, one order more (1) or less (-1). */
 async function countInMarket(t: Sql, city: string, zongjia: string, step: 1 | -1): Promise<void> {
   const [key, cents] = marketRow(city, zongjia, step);
   await t.run(
-    `INSERT INTO market_totals (city, order_num, zongjia_cents) VALUES (?, ?, ?)
-     ON CONFLICT (city) DO UPDATE SET order_num = market_totals.order_num + excluded.order_num,
-                                      zongjia_cents = market_totals.zongjia_cents + excluded.zongjia_cents`,
+    `INSERT INTO market_totals (city, order_num, zongjia_cents) VALUES (?, ?, ?) ${MARKET_COUNT_CONFLICT}`,
     key, step, cents,
   );
 }
