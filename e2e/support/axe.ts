@@ -17,16 +17,43 @@ interface AxeViolation {
   nodes: AxeNode[];
 }
 
+/**
+ * The stack at rest: no window arriving, and each window below the top one hidden. While a
+ * window slides in, the one below shows through and its colours are not the ones at rest.
+ */
+function stackAtRest(): boolean {
+  return (
+    document.querySelector('.sdj-window[data-arriving]') === null &&
+    [...document.querySelectorAll('.sdj-window:not([data-top])')].every((w) => getComputedStyle(w).visibility === 'hidden')
+  );
+}
+
+/** Runs of axe at most, when the window stack moved during each of them. */
+const RUNS = 3;
+
 /** The serious and critical violations on the page now, one line each, for a readable failure. */
 export async function accessibilityProblems(page: Page): Promise<string[]> {
-  // Arrivals end first: a sliding window's colours are not the ones at rest.
-  await page.waitForFunction(() => document.querySelector('.sdj-window[data-arriving]') === null, undefined, { timeout: 5000 });
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations;
-  });
+  let violations: AxeViolation[] = [];
+  for (let run = 1; run <= RUNS; run++) {
+    await page.waitForFunction(stackAtRest, undefined, { timeout: 5000 });
+    // A run takes a while; a window that arrives, leaves or is hidden or shown meanwhile (a
+    // screen's delayed step, a reply) makes what it saw a mix of two moments: it runs again.
+    const result = await page.evaluate(async () => {
+      let moved = false;
+      const root = document.querySelector('.sdj-app') ?? document.body;
+      const observer = new MutationObserver((records) => {
+        if (records.some((r) => r.target === root || (r.target instanceof Element && r.target.classList.contains('sdj-window')))) moved = true;
+      });
+      observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'data-arriving', 'data-top'] });
+      const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
+      const found = await axe.run(document, { resultTypes: ['violations'] });
+      observer.disconnect();
+      return { violations: found.violations, moved };
+    });
+    violations = result.violations;
+    if (!result.moved) break;
+  }
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((node) => `${v.id} (${v.impact}): ${node.target.join(' ')} — ${v.help}`));
