@@ -10,15 +10,16 @@
 //   npm run bench:engines     (SIZE=100000 SECONDS=5 CONNECTIONS=64 WRK_THREADS=4 to change them;
 //                              PIN=1 pins wrk, the service and PostgreSQL to cores of their own,
 //                              or WRK_CPUS / SERVICE_CPUS / DB_CPUS as taskset lists;
-//                              ROUNDS=3 rounds of the kept reads on each engine ×1, without
-//                              writes and under them, the engines in turn, whose medians are
-//                              given; WRITES_ONLY=1 runs only those; PROFILE_DIR=dir writes a
+//                              PAIRS=6 pairs of SEGMENT_SECONDS (SECONDS) runs of the kept reads on
+//                              each engine ×1, without writes and under them, one right after
+//                              the other; WRITES_ONLY=1 runs only those; PROFILE_DIR=dir writes a
 //                              CPU profile of each service started, .cpuprofile files for DevTools)
 //
-// Prints p50 / p99 / requests a second of each run (the kept ×1 reads: medians of the rounds, and
-// each round's rate with the time the host took from the cores meanwhile), and the
+// Prints p50 / p99 / requests a second of each run (the kept ×1 reads: medians of the pairs' runs,
+// and each pair's rates with the time the host took from the cores meanwhile), and the
 // goals: PostgreSQL ×4 ≥ 3× PostgreSQL ×1 on reads not kept; kept reads on PostgreSQL ×1 ≥ 0.8 of
-// SQLite ×1; p99 ≤ 10 ms throughout; the kept list under writes ≥ 0.7 of its rate without.
+// SQLite ×1 and the kept list under writes ≥ 0.7 of its rate without, each the median of the
+// pairs' ratios (a run to its neighbour); p99 ≤ 10 ms throughout.
 // Written to bench/results/engines.json.
 
 import { execFileSync } from 'node:child_process';
@@ -38,8 +39,11 @@ const THREADS = Number(process.env.WRK_THREADS ?? 4);
 const WRITERS = Number(process.env.WRITERS ?? 16);
 /** Each homeowner publishes once every this many ms (0: as soon as the last is answered). */
 const WRITE_EVERY_MS = Number(process.env.WRITE_EVERY_MS ?? 100);
-/** Rounds of kept reads without writes and under them, alternating (medians). */
-const ROUNDS = Number(process.env.ROUNDS ?? 3);
+/** Pairs of runs of the kept reads on each engine ×1, without writes and under them, and their length. */
+const PAIRS = Number(process.env.PAIRS ?? 6);
+const SEGMENT_SECONDS = Number(process.env.SEGMENT_SECONDS ?? SECONDS);
+/** How long the homeowners publish before a run under writes is measured, and are waited for after it. */
+const WRITES_LEAD_MS = 300;
 const PIN = process.env.PIN === '1';
 const WRITES_ONLY = process.env.WRITES_ONLY === '1';
 const PROFILE_DIR = process.env.PROFILE_DIR;
@@ -107,10 +111,10 @@ function stolenMs(): number {
 }
 
 /** One wrk run, with the load average before it and the time the host took from the cores meanwhile. */
-async function measure(url: string): Promise<Run> {
+async function measure(url: string, seconds = SECONDS): Promise<Run> {
   const load = loadAverage();
   const stolen = stolenMs();
-  const figures = await wrk(url, { connections: CONNECTIONS, threads: THREADS, seconds: SECONDS, cpus: CPUS.wrk });
+  const figures = await wrk(url, { connections: CONNECTIONS, threads: THREADS, seconds, cpus: CPUS.wrk });
   return { ...figures, load, stolenMs: Math.round(stolenMs() - stolen) };
 }
 
@@ -134,7 +138,7 @@ const results: Record<string, unknown> = {
 };
 const runs: Record<string, Record<string, Run>> = {};
 const underWrites: Record<string, { list: Run; byId: Run; publishesPerSecond: number }> = {};
-/** Each round's runs of the kept reads on each engine ×1, by engine and read: without writes, under them. */
+/** Each pair's runs of the kept reads on each engine ×1, by engine and read: without writes, under them. */
 const without: Record<string, Record<string, Run[]>> = {};
 const under: Record<string, Record<string, Run[]>> = {};
 const perSecond: Record<string, number[]> = {};
@@ -160,26 +164,43 @@ try {
     ),
   ];
   const ones = configs.filter((c) => c.instances === 1);
-  // The kept reads on each engine ×1, without writes and under them, compared with each other: in
-  // ROUNDS rounds, each engine in turn and in each round without writes then under them, the
-  // medians. The machine's own speed moves by half and more within seconds (bench/machine-speed.mjs),
-  // so figures compared are taken close together, more than once.
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const config of ones) {
-      const session = await open(config, true, `round${round + 1}`);
-      for (const [name, url] of Object.entries(session.reads)) {
-        await settled(session.service.url);
-        process.stdout.write(`${config.label}: ${name}, kept, round ${round + 1} …\r`);
-        ((without[config.label] ??= {})[name] ??= []).push(await measure(url));
+  // The kept reads on each engine ×1, without writes and under them, compared with each other in
+  // pairs of short runs taken one right after the other: the machine's own speed moves by half and
+  // more within seconds (bench/machine-speed.mjs), so a figure is compared with its neighbour, not
+  // with one taken a minute earlier. Both services run all along, each with its homeowners signed
+  // in and paused between the runs under writes; in each pair the engines, and the runs without
+  // and under writes, take turns at going first.
+  const sessions = [];
+  for (const config of ones) {
+    const session = await open(config, true, 'kept');
+    const writing = await publishers(session.service.url, session.token, config.grown.writers, WRITE_EVERY_MS, { paused: true });
+    sessions.push({ config, session, writing });
+  }
+  try {
+    for (let pair = 0; pair < PAIRS; pair++) {
+      for (const { config, session, writing } of pair % 2 === 0 ? sessions : [...sessions].reverse()) {
+        for (const [name, url] of Object.entries(session.reads)) {
+          for (const writes of pair % 2 === 0 ? [false, true] : [true, false]) {
+            process.stdout.write(`${config.label}: ${name}, kept${writes ? ', under writes' : ''}, pair ${pair + 1} …\r`);
+            if (!writes) {
+              ((without[config.label] ??= {})[name] ??= []).push(await measure(url, SEGMENT_SECONDS));
+              continue;
+            }
+            writing.resume();
+            await sleep(WRITES_LEAD_MS);
+            const [count, at] = [writing.done, performance.now()];
+            ((under[config.label] ??= {})[name] ??= []).push(await measure(url, SEGMENT_SECONDS));
+            (perSecond[config.label] ??= []).push(((writing.done - count) * 1000) / (performance.now() - at));
+            writing.pause();
+            // The publishes under way are answered before the next run.
+            await sleep(WRITES_LEAD_MS);
+          }
+        }
       }
-      const writing = await publishers(session.service.url, session.token, config.grown.writers, WRITE_EVERY_MS);
-      await sleep(500);
-      for (const [name, url] of Object.entries(session.reads)) {
-        process.stdout.write(`${config.label}: ${name}, kept, under writes, round ${round + 1} …\r`);
-        ((under[config.label] ??= {})[name] ??= []).push(await measure(url));
-      }
+    }
+  } finally {
+    for (const { config, session, writing } of sessions) {
       const published = await writing.stop();
-      (perSecond[config.label] ??= []).push(published.perSecond);
       if (published.failed > 0) console.error(`${config.label}: ${published.failed} publishes failed (${published.lastError})`);
       await session.service.stop();
     }
@@ -192,7 +213,7 @@ try {
       publishesPerSecond: Math.round(median(perSecond[config.label]!)),
     };
   }
-  results.rounds = { without, under, publishesPerSecond: perSecond };
+  results.pairs = { without, under, publishesPerSecond: perSecond };
 
   // The rest once each: ×1 not kept, ×2 and ×4 kept and not.
   for (const config of WRITES_ONLY ? [] : configs) {
@@ -225,13 +246,17 @@ console.log(`\nkept reads while ${WRITERS} homeowners publish, each ${WRITE_EVER
 for (const [label, w] of Object.entries(underWrites)) {
   console.log(`${label.padEnd(16)} list ${cell(w.list)}   by id ${cell(w.byId)}   ${w.publishesPerSecond} publishes/s`);
 }
-console.log(`\nthe kept reads' ${ROUNDS} rounds, requests a second (ms the host took from the cores in the run)`);
+console.log(`\nthe kept reads' ${PAIRS} pairs of ${SEGMENT_SECONDS} s runs, requests a second without → under writes (ms the host took from the cores in each)`);
 const rate = (r: Run) => `${f(r.rps)} (${r.stolenMs})`;
 for (const config of Object.keys(without)) {
   for (const name of Object.keys(without[config]!)) {
-    console.log(`${`${config} ${name}`.padEnd(34)} without ${without[config]![name]!.map(rate).join(', ')}; under writes ${under[config]![name]!.map(rate).join(', ')}`);
+    const pairs = without[config]![name]!.map((w, i) => `${rate(w)} → ${rate(under[config]![name]![i]!)}`);
+    console.log(`${`${config} ${name}`.padEnd(34)} ${pairs.join(', ')}`);
   }
 }
+/** The median of the pairs' ratios: each run of `top` to its neighbour of `bottom`. */
+const pairedRatio = (top: Run[] | undefined, bottom: Run[] | undefined) =>
+  top && bottom ? median(top.map((r, i) => r.rps / (bottom[i]?.rps ?? NaN))) : NaN;
 
 const rps = (read: string, config: string) => runs[read]?.[config]?.rps ?? NaN;
 const goals: { goal: string; value: number; target: string; met: boolean }[] = [];
@@ -240,10 +265,10 @@ for (const read of WRITES_ONLY ? [] : ['getProductByID', 'getProductList 100']) 
   ratio(`${read} not kept: PostgreSQL ×4 ÷ ×1`, rps(`${read}, not kept`, 'PostgreSQL ×4') / rps(`${read}, not kept`, 'PostgreSQL ×1'), 3);
 }
 for (const read of ['getProductByID', 'getProductList 100']) {
-  ratio(`${read} kept: PostgreSQL ×1 ÷ SQLite ×1`, rps(`${read}, kept`, 'PostgreSQL ×1') / rps(`${read}, kept`, 'SQLite ×1'), 0.8);
+  ratio(`${read} kept: PostgreSQL ×1 ÷ SQLite ×1`, pairedRatio(without['PostgreSQL ×1']?.[read], without['SQLite ×1']?.[read]), 0.8);
 }
-for (const [label, w] of Object.entries(underWrites)) {
-  ratio(`${label}: kept list under writes ÷ without`, w.list.rps / rps('getProductList 100, kept', label), 0.7);
+for (const label of Object.keys(underWrites)) {
+  ratio(`${label}: kept list under writes ÷ without`, pairedRatio(under[label]?.['getProductList 100'], without[label]?.['getProductList 100']), 0.7);
 }
 // Every run, those under writes included: [config, read, figures].
 const all: [string, string, Run][] = [

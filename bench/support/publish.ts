@@ -1,11 +1,18 @@
 // Homeowners publishing while a bench reads: each signs in, then publishes one order after
 // another, one every `everyMs` (or at once when the last one took longer; 0: each as soon as the
 // last one is answered), another address each time (and in each call), so that none is taken
-// for a retry.
+// for a retry. They may begin paused and be paused and resumed between measurements, signed in
+// and connected all along, as the homeowners of a running service are.
 
 import type { Writer } from './grow';
 
 export interface Publishing {
+  /** Publishes answered so far. */
+  readonly done: number;
+  /** Each homeowner waits once the publish under way is answered. */
+  pause(): void;
+  /** The homeowners publish again, all at once. */
+  resume(): void;
   /** Stops publishing; resolves once the last publishes are answered. */
   stop(): Promise<{ done: number; failed: number; perSecond: number; lastError: string }>;
 }
@@ -19,7 +26,13 @@ async function call(base: string, token: string, endpoint: string, params: [stri
 /** Calls of `publishers` in this process so far. */
 let calls = 0;
 
-export async function publishers(base: string, token: string, writers: readonly Writer[], everyMs = 0): Promise<Publishing> {
+export async function publishers(
+  base: string,
+  token: string,
+  writers: readonly Writer[],
+  everyMs = 0,
+  { paused = false }: { paused?: boolean } = {},
+): Promise<Publishing> {
   // Each call's addresses differ from every earlier call's, in this process and before it: a
   // request repeated within ten minutes is answered with the order it published, not a new one.
   const run = `${Date.now().toString(36)}-${(calls += 1)}`;
@@ -31,12 +44,26 @@ export async function publishers(base: string, token: string, writers: readonly 
     signedIn.push({ userID: String(reply.userID), session: String(reply.sessionToken) });
   }
   let stopping = false;
+  /** Resolves when the homeowners may go on: at once unless paused. */
+  let going: Promise<void> = Promise.resolve();
+  let go: (() => void) | undefined;
+  const pause = () => {
+    if (go) return;
+    going = new Promise((resolve) => (go = resolve));
+  };
+  const resume = () => {
+    go?.();
+    go = undefined;
+  };
+  if (paused) pause();
   let done = 0;
   let failed = 0;
   let lastError = '';
   const started = performance.now();
   const loops = signedIn.map(async (w, i) => {
     for (let n = 1; !stopping; n++) {
+      await going;
+      if (stopping) break;
       const begun = performance.now();
       const reply = await call(
         base,
@@ -60,9 +87,15 @@ export async function publishers(base: string, token: string, writers: readonly 
     }
   });
   return {
+    get done() {
+      return done;
+    },
+    pause,
+    resume,
     async stop() {
       const seconds = (performance.now() - started) / 1000;
       stopping = true;
+      resume();
       await Promise.all(loops);
       return { done, failed, perSecond: done / seconds, lastError };
     },
