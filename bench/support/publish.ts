@@ -13,7 +13,7 @@ export interface Publishing {
   pause(): void;
   /** The homeowners publish again, all at once. */
   resume(): void;
-  /** Stops publishing; resolves once the last publishes are answered. */
+  /** Stops publishing; resolves once the last publishes are answered (`perSecond`: since the start, pauses included). */
   stop(): Promise<{ done: number; failed: number; perSecond: number; lastError: string }>;
 }
 
