@@ -28,7 +28,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDatabase, findBinaries, startCluster } from '../scripts/pg-cluster.mjs';
 import { grow, type Grown } from './support/grow';
-import { PG_SETTINGS } from './support/pg-settings';
+import { PG_SETTINGS, pinServer } from './support/pg-settings';
 import { publishers } from './support/publish';
 import { devSettings, loadAverage, median, needBuild, needWrk, root, settled, sleep, startService, wrk, type Figures } from './support/service.mjs';
 
@@ -72,13 +72,6 @@ interface Run extends Figures {
 function medianRun(list: Run[]): Run {
   const pick = (key: 'rps' | 'p50' | 'p99' | 'errors' | 'stolenMs') => median(list.map((r) => r[key]));
   return { rps: pick('rps'), p50: pick('p50'), p99: pick('p99'), errors: pick('errors'), stolenMs: pick('stolenMs'), load: list.map((r) => r.load).join(' | ') };
-}
-
-/** Pins a running PostgreSQL server (the postmaster and what it started) to `cpus`; later backends inherit it. */
-function pinServer(dataDir: string, cpus: string): void {
-  const pid = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
-  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
-  for (const p of [String(pid), ...children]) execFileSync('taskset', ['-a', '-c', '-p', cpus, p], { stdio: 'ignore' });
 }
 
 /** The service of `config`, its reply cache on or off, checked and warmed up, and the two reads' addresses. */
