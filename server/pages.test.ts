@@ -113,6 +113,32 @@ describe('pages of lists', () => {
     },
   );
 
+  // A homeowner's list is the orders they published, a worker's those they took, by state.
+  it.each([1, 2, 3])('answers the orders of user %i in each state, newest first, as the plain join does', async (id) => {
+    const user = (await userById(db, id))!;
+    const { api } = await t.login(user.mobile);
+    const column = user.type === 1 ? 'p.pro1' : 'p.user_id';
+    for (const state of [1, 2]) {
+      const expected = (
+        await db.all<{ id: number; channelId: string; lxTel: string; lxName: string; addTime: number; head: string | null }>(
+          `SELECT p.id, p.channel_id AS "channelId", p.lx_tel AS "lxTel", p.lx_name AS "lxName", p.add_time AS "addTime", u.head_image AS head
+           FROM products p JOIN users u ON u.id = p.user_id WHERE ${column} = ? AND p.state = ? ORDER BY p.id DESC`,
+          id,
+          state,
+        )
+      ).map((r) => ({
+        productID: String(r.id),
+        channelID: r.channelId,
+        lianXiFangShi: `${r.lxName === '' ? '业主' : r.lxName} ${r.lxTel}`,
+        addTime: formatTime(r.addTime),
+        headImage: picture(r.head),
+      }));
+      const reply = await api('getProductByUserID', [['userID', id], ['state', state]]);
+      expect(reply.code).toBe(200);
+      expect(reply.ListProduct).toEqual(expected);
+    }
+  });
+
   it('reaches every open order once across the pages, newest first', async () => {
     const ids: string[] = [];
     for (let num = 1; ; num++) {
