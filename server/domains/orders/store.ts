@@ -86,27 +86,6 @@ const LIST_COLUMNS = `p.id, p.channel_id, p.lx_tel, p.lx_name, p.add_time, u.hea
 /** A row of LIST_COLUMNS as an array, in their order. */
 type ListTuple = [number, string, string, string, number, string | null];
 
-/**
- * A list's statement: on SQLite the rows of `rowsSql` (the columns of LIST_COLUMNS by their
- * names) as one JSON array of ListTuples, newest first, which SQLite makes and JavaScript reads
- * in one parse, where the driver's handing over each of a page's 600 values on its own costs the
- * thread about a third more (0.19–0.28 → 0.12–0.19 ms for the 100-row page at 100k orders). On
- * PostgreSQL the rows as they are: there the array would cost the database server about a
- * quarter more CPU a page (0.42–0.49 → 0.54–0.57 ms) to save an instance its parsing, and the
- * database server is what every instance shares.
- */
-const listStatement = (engine: Sql['engine'], rowsSql: string) =>
-  engine === 'pg'
-    ? rowsSql
-    : `SELECT json_group_array(json_array(q.id, q.channel_id, q.lx_tel, q.lx_name, q.add_time, q.head_image) ORDER BY q.id DESC)
-       FROM (${rowsSql}) q`;
-
-async function listTuples(db: Sql, sql: string, ...params: SqlValue[]): Promise<ListTuple[]> {
-  if (db.engine === 'pg') return db.tuples<ListTuple>(sql, ...params);
-  const [row] = await db.tuples<[string]>(sql, ...params);
-  return JSON.parse(row![0]) as ListTuple[];
-}
-
 function listRows(tuples: ListTuple[]): ProductListRow[] {
   const rows = new Array<ProductListRow>(tuples.length);
   for (let i = 0; i < tuples.length; i++) {
@@ -245,32 +224,26 @@ const LIST_FILTERS = {
  * 100k). The inner LIMIT is therefore the page's greatest size, fixed in the text, and the outer
  * one the asked size, which stops the owner lookups at the page's end.
  */
-const openPage = (engine: Sql['engine']) =>
-  listStatement(
-    engine,
-    `SELECT p.id, p.channel_id, p.lx_tel, p.lx_name, p.add_time,
-    (SELECT u.head_image FROM users u WHERE u.id = p.user_id) AS head_image
+const openPage = (engine: Sql['engine']) => `SELECT p.id, p.channel_id, p.lx_tel, p.lx_name, p.add_time,
+    (SELECT u.head_image FROM users u WHERE u.id = p.user_id)
   FROM (SELECT id, user_id, channel_id, lx_tel, lx_name, add_time FROM products${engine === 'sqlite' ? ' INDEXED BY products_open_rows' : ''}
         WHERE state = 1 ORDER BY id DESC LIMIT ${OPEN_PAGE_MAX} OFFSET ?) p
-  ORDER BY p.id DESC LIMIT ?`,
-  );
+  ORDER BY p.id DESC LIMIT ?`;
 const OPEN_PAGE = { sqlite: openPage('sqlite'), pg: openPage('pg') };
 
-const listOf = (engine: Sql['engine'], filter: keyof typeof LIST_FILTERS) =>
-  listStatement(engine, `SELECT ${LIST_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id WHERE ${LIST_FILTERS[filter]} ORDER BY p.id DESC`);
-const LISTS = {
-  sqlite: { publishedBy: listOf('sqlite', 'publishedBy'), takenBy: listOf('sqlite', 'takenBy') },
-  pg: { publishedBy: listOf('pg', 'publishedBy'), takenBy: listOf('pg', 'takenBy') },
-};
-
 async function productList(db: Sql, filter: keyof typeof LIST_FILTERS, ...values: number[]): Promise<ProductListRow[]> {
-  return listRows(await listTuples(db, LISTS[db.engine][filter], ...values));
+  return listRows(
+    await db.tuples<ListTuple>(
+      `SELECT ${LIST_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id WHERE ${LIST_FILTERS[filter]} ORDER BY p.id DESC`,
+      ...values,
+    ),
+  );
 }
 
 /** A page of open orders, at most OPEN_PAGE_MAX rows. */
 export async function openProducts(db: Sql, limit: number, offset: number): Promise<ProductListRow[]> {
   if (!(limit >= 0 && limit <= OPEN_PAGE_MAX)) throw new RangeError(`a page holds at most ${OPEN_PAGE_MAX} orders`);
-  return listRows(await listTuples(db, OPEN_PAGE[db.engine], offset, limit));
+  return listRows(await db.tuples<ListTuple>(OPEN_PAGE[db.engine], offset, limit));
 }
 
 export function productsPublishedBy(db: Sql, userId: number, state: number): Promise<ProductListRow[]> {
