@@ -12,14 +12,16 @@
 //                              or WRK_CPUS / SERVICE_CPUS / DB_CPUS as taskset lists;
 //                              PAIRS=6 pairs of SEGMENT_SECONDS (SECONDS) runs of the kept reads on
 //                              each engine ×1, without writes and under them, one right after
-//                              the other; WRITES_ONLY=1 runs only those; PROFILE_DIR=dir writes a
+//                              the other, and of PostgreSQL ×1 and ×4 with nothing kept;
+//                              WRITES_ONLY=1 runs only the kept ones; PROFILE_DIR=dir writes a
 //                              CPU profile of each service started, .cpuprofile files for DevTools)
 //
-// Prints p50 / p99 / requests a second of each run (the kept ×1 reads: medians of the pairs' runs,
-// and each pair's rates with the time the host took from the cores meanwhile), and the
-// goals: PostgreSQL ×4 ≥ 3× PostgreSQL ×1 on reads not kept; kept reads on PostgreSQL ×1 ≥ 0.8 of
-// SQLite ×1 and the kept list under writes ≥ 0.7 of its rate without, each the median of the
-// pairs' ratios (a run to its neighbour); p99 ≤ 10 ms throughout.
+// Prints p50 / p99 / requests a second of each run (the kept ×1 reads and PostgreSQL ×1 and ×4
+// with nothing kept: medians of the pairs' runs, and each pair's rates with the time the host
+// took from the cores meanwhile), and the goals: PostgreSQL ×4 ≥ 3× PostgreSQL ×1 on reads not
+// kept; kept reads on PostgreSQL ×1 ≥ 0.8 of SQLite ×1 and the kept list under writes ≥ 0.7 of
+// its rate without, each the median of the pairs' ratios (a run to its neighbour); p99 ≤ 10 ms
+// throughout.
 // Written to bench/results/engines.json.
 
 import { execFileSync } from 'node:child_process';
@@ -135,6 +137,8 @@ const underWrites: Record<string, { list: Run; byId: Run; publishesPerSecond: nu
 const without: Record<string, Record<string, Run[]>> = {};
 const under: Record<string, Record<string, Run[]>> = {};
 const perSecond: Record<string, number[]> = {};
+/** Each pair's runs of PostgreSQL ×1 and ×4 with nothing kept, by config and read. */
+const notKept: Record<string, Record<string, Run[]>> = {};
 try {
   if (CPUS.db) pinServer(join(cluster.dir, 'data'), CPUS.db);
 
@@ -208,9 +212,33 @@ try {
   }
   results.pairs = { without, under, publishesPerSecond: perSecond };
 
-  // The rest once each: ×1 not kept, ×2 and ×4 kept and not.
+  // PostgreSQL ×1 and ×4 with nothing kept, compared in pairs as the kept reads are: both run
+  // all along, and in each pair of runs of a read they take turns at going first.
+  const scaled = WRITES_ONLY ? [] : configs.filter((c) => c.engine === 'pg' && (c.instances === 1 || c.instances === 4));
+  const opened = [];
+  for (const config of scaled) opened.push({ config, session: await open(config, false, 'not-kept') });
+  try {
+    for (let pair = 0; pair < PAIRS; pair++) {
+      for (const name of ['getProductByID', 'getProductList 100'] as const) {
+        for (const { config, session } of pair % 2 === 0 ? opened : [...opened].reverse()) {
+          await settled(session.service.url);
+          process.stdout.write(`${config.label}: ${name}, not kept, pair ${pair + 1} …\r`);
+          ((notKept[config.label] ??= {})[name] ??= []).push(await measure(session.reads[name], SEGMENT_SECONDS));
+        }
+      }
+    }
+  } finally {
+    for (const { session } of opened) await session.service.stop();
+  }
+  for (const config of scaled) {
+    for (const [name, list] of Object.entries(notKept[config.label]!)) (runs[`${name}, not kept`] ??= {})[config.label] = medianRun(list);
+  }
+  results.notKeptPairs = notKept;
+
+  // The rest once each: SQLite ×1 not kept, ×2 kept and not, ×4 kept.
   for (const config of WRITES_ONLY ? [] : configs) {
     for (const kept of config.instances === 1 ? [false] : [true, false]) {
+      if (!kept && scaled.includes(config)) continue;
       const session = await open(config, kept, kept ? 'kept' : 'not-kept');
       for (const [name, url] of Object.entries(session.reads)) {
         await settled(session.service.url);
@@ -247,15 +275,21 @@ for (const config of Object.keys(without)) {
     console.log(`${`${config} ${name}`.padEnd(34)} ${pairs.join(', ')}`);
   }
 }
+if (!WRITES_ONLY) {
+  console.log(`\nPostgreSQL ×1 → ×4 with nothing kept, ${PAIRS} pairs of ${SEGMENT_SECONDS} s runs, requests a second`);
+  for (const name of Object.keys(notKept['PostgreSQL ×1'] ?? {})) {
+    const pairs = notKept['PostgreSQL ×1']![name]!.map((one, i) => `${rate(one)} → ${rate(notKept['PostgreSQL ×4']![name]![i]!)}`);
+    console.log(`${name.padEnd(34)} ${pairs.join(', ')}`);
+  }
+}
 /** The median of the pairs' ratios: each run of `top` to its neighbour of `bottom`. */
 const pairedRatio = (top: Run[] | undefined, bottom: Run[] | undefined) =>
   top && bottom ? median(top.map((r, i) => r.rps / (bottom[i]?.rps ?? NaN))) : NaN;
 
-const rps = (read: string, config: string) => runs[read]?.[config]?.rps ?? NaN;
 const goals: { goal: string; value: number; target: string; met: boolean }[] = [];
 const ratio = (goal: string, value: number, least: number) => goals.push({ goal, value: Number(value.toFixed(2)), target: `≥ ${least}`, met: value >= least });
 for (const read of WRITES_ONLY ? [] : ['getProductByID', 'getProductList 100']) {
-  ratio(`${read} not kept: PostgreSQL ×4 ÷ ×1`, rps(`${read}, not kept`, 'PostgreSQL ×4') / rps(`${read}, not kept`, 'PostgreSQL ×1'), 3);
+  ratio(`${read} not kept: PostgreSQL ×4 ÷ ×1`, pairedRatio(notKept['PostgreSQL ×4']?.[read], notKept['PostgreSQL ×1']?.[read]), 3);
 }
 for (const read of ['getProductByID', 'getProductList 100']) {
   ratio(`${read} kept: PostgreSQL ×1 ÷ SQLite ×1`, pairedRatio(without['PostgreSQL ×1']?.[read], without['SQLite ×1']?.[read]), 0.8);
