@@ -306,7 +306,7 @@ const all: [string, string, Run][] = [
   ]),
 ];
 const worst = all.reduce((a, b) => (b[2].p99 > a[2].p99 ? b : a));
-goals.push({ goal: `p99 throughout (worst: ${worst[1]}, ${worst[0]})`, value: worst[2].p99, target: '≤ 10 ms', met: worst[2].p99 <= 10 });
+goals.push({ goal: `p99 throughout (worst: ${worst[1]}, ${worst[0]})`, value: Number(worst[2].p99.toFixed(2)), target: '≤ 10 ms', met: worst[2].p99 <= 10 });
 const over = all.filter(([, , r]) => r.p99 > 10).length;
 console.log('\ngoals');
 console.table(Object.fromEntries(goals.map((g) => [g.goal, { value: g.value, goal: g.target, met: g.met ? 'yes' : 'no' }])));
