@@ -57,13 +57,13 @@ describe('pages of lists', () => {
 
   const picture = (name: string | null) => (name === null ? null : `${t.server.url}/uploads/${name}`);
 
-  const expectedOrders = async (size: number, num: number) =>
+  /** Orders of the plain join over every row, `where` and its values ahead of the order, as a list row shows them. */
+  const expectedRows = async (where: string, ...values: number[]) =>
     (
       await db.all<{ id: number; channelId: string; lxTel: string; lxName: string; addTime: number; head: string | null }>(
         `SELECT p.id, p.channel_id AS "channelId", p.lx_tel AS "lxTel", p.lx_name AS "lxName", p.add_time AS "addTime", u.head_image AS head
-         FROM products p JOIN users u ON u.id = p.user_id WHERE p.state = 1 ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-        size,
-        (num - 1) * size,
+         FROM products p JOIN users u ON u.id = p.user_id WHERE ${where}`,
+        ...values,
       )
     ).map((r) => ({
       productID: String(r.id),
@@ -72,6 +72,9 @@ describe('pages of lists', () => {
       addTime: formatTime(r.addTime),
       headImage: picture(r.head),
     }));
+
+  const expectedOrders = (size: number, num: number) =>
+    expectedRows('p.state = 1 ORDER BY p.id DESC LIMIT ? OFFSET ?', size, (num - 1) * size);
 
   const expectedNotices = async (channel: number, size: number, num: number) =>
     (
@@ -119,20 +122,7 @@ describe('pages of lists', () => {
     const { api } = await t.login(user.mobile);
     const column = user.type === 1 ? 'p.pro1' : 'p.user_id';
     for (const state of [1, 2]) {
-      const expected = (
-        await db.all<{ id: number; channelId: string; lxTel: string; lxName: string; addTime: number; head: string | null }>(
-          `SELECT p.id, p.channel_id AS "channelId", p.lx_tel AS "lxTel", p.lx_name AS "lxName", p.add_time AS "addTime", u.head_image AS head
-           FROM products p JOIN users u ON u.id = p.user_id WHERE ${column} = ? AND p.state = ? ORDER BY p.id DESC`,
-          id,
-          state,
-        )
-      ).map((r) => ({
-        productID: String(r.id),
-        channelID: r.channelId,
-        lianXiFangShi: `${r.lxName === '' ? '业主' : r.lxName} ${r.lxTel}`,
-        addTime: formatTime(r.addTime),
-        headImage: picture(r.head),
-      }));
+      const expected = await expectedRows(`${column} = ? AND p.state = ? ORDER BY p.id DESC`, id, state);
       const reply = await api('getProductByUserID', [['userID', id], ['state', state]]);
       expect(reply.code).toBe(200);
       expect(reply.ListProduct).toEqual(expected);
