@@ -31,6 +31,7 @@ import { join } from 'node:path';
 import { createDatabase, findBinaries, startCluster } from '../scripts/pg-cluster.mjs';
 import { grow, type Grown } from './support/grow';
 import { PG_SETTINGS, pinServer } from './support/pg-settings';
+import { TICK_MS } from './support/proc';
 import { publishers } from './support/publish';
 import { devSettings, loadAverage, median, needBuild, needWrk, root, settled, sleep, startService, wrk, type Figures } from './support/service.mjs';
 
@@ -92,9 +93,6 @@ async function open(config: Config, kept: boolean, name: string) {
   for (const url of Object.values(reads)) await wrk(url, { connections: CONNECTIONS, threads: THREADS, seconds: 2, cpus: CPUS.wrk });
   return { service, token, reads };
 }
-
-/** The length of a /proc/stat tick, ms. */
-const TICK_MS = 1000 / Number(execFileSync('getconf', ['CLK_TCK']).toString().trim());
 
 /** Time stolen from this machine's cores by its host, in ms, counted from /proc/stat. */
 function stolenMs(): number {

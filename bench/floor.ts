@@ -17,13 +17,14 @@
 // Written to bench/results/floor.json.
 
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { createDatabase, startCluster } from '../scripts/pg-cluster.mjs';
 import { PG_SETTINGS, pinServer } from './support/pg-settings';
+import { cpuMs } from './support/proc';
 import { loadAverage, median, needWrk, root, start, wrk, type Figures, type Started } from './support/service.mjs';
 
 const ROWS = Number(process.env.ROWS ?? 100_000);
@@ -50,16 +51,6 @@ type Floor = keyof typeof FLOORS;
 interface Run extends Figures {
   /** The server's main thread's share of a core during the run. */
   busy: number;
-}
-
-/** The length of a /proc clock tick, ms. */
-const TICK_MS = 1000 / Number(execFileSync('getconf', ['CLK_TCK']).toString().trim());
-
-/** CPU time of a thread so far, ms, from its /proc stat line (user and system time). */
-function cpuMs(statPath: string): number {
-  const line = readFileSync(statPath, 'utf8');
-  const fields = line.slice(line.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
 }
 
 async function measure(server: Started): Promise<Run> {

@@ -18,6 +18,7 @@ import pg from 'pg';
 import { createDatabase, startCluster } from '../scripts/pg-cluster.mjs';
 import { grow } from './support/grow';
 import { PG_SETTINGS } from './support/pg-settings';
+import { cpuMs } from './support/proc';
 import { publishers } from './support/publish';
 import { devSettings, loadAverage, median, needBuild, sleep, startService } from './support/service.mjs';
 
@@ -26,17 +27,6 @@ const SECONDS = Number(process.env.SECONDS ?? 5);
 const WRITERS = Number(process.env.WRITERS ?? 16);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const CPUS = { service: process.env.SERVICE_CPUS, db: process.env.DB_CPUS };
-const TICK_MS = 1000 / Number(execFileSync('getconf', ['CLK_TCK']).toString().trim());
-
-/** CPU ms (user and system) a process has spent so far, 0 once it is gone. */
-function cpuMs(pid: number): number {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-    return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
-  } catch {
-    return 0;
-  }
-}
 
 /** The PostgreSQL server processes: the postmaster and every process it started. */
 function serverProcesses(dataDir: string): number[] {
@@ -86,15 +76,15 @@ try {
     // A first round warms the compiler and the connections; it is not counted.
     for (let round = 0; round <= ROUNDS; round++) {
       const servers = target.env.DATABASE_URL ? serverProcesses(pgData) : [];
-      const serviceBefore = cpuMs(service.pid!);
-      const dbBefore = servers.reduce((sum, p) => sum + cpuMs(p), 0);
+      const serviceBefore = cpuMs(`/proc/${service.pid!}/stat`);
+      const dbBefore = servers.reduce((sum, p) => sum + cpuMs(`/proc/${p}/stat`), 0);
       const writing = await publishers(service.url, token, grown.writers, 0);
       await sleep(SECONDS * 1000);
       const published = await writing.stop();
       if (published.failed > 0) console.error(`${target.label}: ${published.failed} publishes failed (${published.lastError})`);
       // The CPU of the sign-ins counts too, a few ms in all.
-      const serviceMs = cpuMs(service.pid!) - serviceBefore;
-      const dbMs = serverProcesses(pgData).reduce((sum, p) => sum + cpuMs(p), 0) - dbBefore;
+      const serviceMs = cpuMs(`/proc/${service.pid!}/stat`) - serviceBefore;
+      const dbMs = serverProcesses(pgData).reduce((sum, p) => sum + cpuMs(`/proc/${p}/stat`), 0) - dbBefore;
       if (round > 0) rounds.push({ perSecond: published.perSecond, serviceMs: serviceMs / published.done, dbMs: target.env.DATABASE_URL ? dbMs / published.done : NaN });
     }
     if (stats) {
