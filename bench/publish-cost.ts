@@ -10,14 +10,13 @@
 // PostgreSQL the transactions (each statement outside one counts as one) and rows written a
 // publish, from pg_stat_database.
 
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { createDatabase, startCluster } from '../scripts/pg-cluster.mjs';
 import { grow } from './support/grow';
-import { PG_SETTINGS } from './support/pg-settings';
+import { PG_SETTINGS, pinServer } from './support/pg-settings';
 import { cpuMs } from './support/proc';
 import { publishers } from './support/publish';
 import { devSettings, loadAverage, median, needBuild, sleep, startService } from './support/service.mjs';
@@ -42,10 +41,6 @@ function serverProcesses(dataDir: string): number[] {
       }
     });
   return [postmaster, ...children];
-}
-
-function pinServer(dataDir: string, cpus: string): void {
-  for (const p of serverProcesses(dataDir)) execFileSync('taskset', ['-a', '-c', '-p', cpus, String(p)], { stdio: 'ignore' });
 }
 
 await needBuild();
