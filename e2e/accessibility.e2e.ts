@@ -72,8 +72,17 @@ describe('accessibility', () => {
     const problems: string[] = [];
     for (const name of names) {
       await show(page, name, underWay);
-      const top = await topWindow(page).getAttribute('data-screen');
-      for (const problem of await accessibilityProblems(page)) problems.push(`${name} (showing ${top}): ${problem}`);
+      let top = await topWindow(page).getAttribute('data-screen');
+      let found = await accessibilityProblems(page);
+      // Another window came on top meanwhile (the intro pictures move on by their own timers,
+      // 4 s after they were opened): what was checked is that one, so the screen is shown and
+      // checked again, once; a screen that shows another one by itself (a sign-in) stays so.
+      if (top !== name || (await topWindow(page).getAttribute('data-screen')) !== top) {
+        await show(page, name, underWay);
+        top = await topWindow(page).getAttribute('data-screen');
+        found = await accessibilityProblems(page);
+      }
+      for (const problem of found) problems.push(`${name} (showing ${top}): ${problem}`);
       // Dialogs a screen opened at its start are answered, so the next screen is reachable.
       const dialog = page.locator('.van-dialog button').first();
       if (await dialog.isVisible()) await dialog.click();

@@ -17,40 +17,55 @@ interface AxeViolation {
   nodes: AxeNode[];
 }
 
-/**
- * The stack at rest: no window arriving, and each window below the top one hidden. While a
- * window slides in, the one below shows through and its colours are not the ones at rest.
- */
-function stackAtRest(): boolean {
-  return (
-    document.querySelector('.sdj-window[data-arriving]') === null &&
-    [...document.querySelectorAll('.sdj-window:not([data-top])')].every((w) => getComputedStyle(w).visibility === 'hidden')
-  );
-}
-
 /** Runs of axe at most, when the window stack moved during each of them. */
 const RUNS = 3;
+
+/** How long the stack may take to come to rest before a run. */
+const REST_TIMEOUT_MS = 5000;
+
+interface Run {
+  violations: AxeViolation[];
+  /** The stack moved while axe ran: what it saw is a mix of two moments. */
+  moved: boolean;
+}
+
+/**
+ * One run of axe in the page, if the window stack is at rest: no window arriving, and each
+ * window below the top one hidden (while a window slides in, the one below shows through and
+ * its colours are not the ones at rest); undefined while it is not. The check, the watch on the
+ * stack's windows (added, removed, hidden or shown, arriving, on top) and axe's run begin in one
+ * task, so that no move falls between them; a screen's own changes (a reply, a carousel) are no
+ * move.
+ */
+async function runAtRest(): Promise<Run | undefined> {
+  const atRest = () =>
+    document.querySelector('.sdj-window[data-arriving]') === null &&
+    [...document.querySelectorAll('.sdj-window:not([data-top])')].every((w) => getComputedStyle(w).visibility === 'hidden');
+  if (!atRest()) return undefined;
+  let moved = false;
+  const root = document.querySelector('.sdj-app') ?? document.body;
+  const observer = new MutationObserver((records) => {
+    if (records.some((r) => r.target === root || (r.target instanceof Element && r.target.classList.contains('sdj-window')))) moved = true;
+  });
+  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'data-arriving', 'data-top'] });
+  const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
+  const found = await axe.run(document, { resultTypes: ['violations'] });
+  observer.disconnect();
+  return { violations: found.violations, moved: moved || !atRest() };
+}
 
 /** The serious and critical violations on the page now, one line each, for a readable failure. */
 export async function accessibilityProblems(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   let violations: AxeViolation[] = [];
   for (let run = 1; run <= RUNS; run++) {
-    await page.waitForFunction(stackAtRest, undefined, { timeout: 5000 });
-    // A run takes a while; a window that arrives, leaves or is hidden or shown meanwhile (a
-    // screen's delayed step, a reply) makes what it saw a mix of two moments: it runs again.
-    const result = await page.evaluate(async () => {
-      let moved = false;
-      const root = document.querySelector('.sdj-app') ?? document.body;
-      const observer = new MutationObserver((records) => {
-        if (records.some((r) => r.target === root || (r.target instanceof Element && r.target.classList.contains('sdj-window')))) moved = true;
-      });
-      observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'data-arriving', 'data-top'] });
-      const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
-      const found = await axe.run(document, { resultTypes: ['violations'] });
-      observer.disconnect();
-      return { violations: found.violations, moved };
-    });
+    const restBy = Date.now() + REST_TIMEOUT_MS;
+    let result = await page.evaluate(runAtRest);
+    while (result === undefined) {
+      if (Date.now() > restBy) throw new Error(`the window stack did not come to rest within ${REST_TIMEOUT_MS} ms`);
+      await page.waitForTimeout(50);
+      result = await page.evaluate(runAtRest);
+    }
     violations = result.violations;
     if (!result.moved) break;
   }
